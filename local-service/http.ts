@@ -1,0 +1,166 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { Account, Json, JsonObject, ServiceState } from './state';
+
+export const API_PREFIX = '/api/v1/';
+
+export type AppEnv = {
+  // Present when running under @hono/node-server; absent in app.request tests.
+  Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse };
+  Variables: { account: Account; token: string };
+};
+
+export type AppContext = Context<AppEnv>;
+
+export type FieldErrors = Record<string, string[]>;
+
+export function errorBody(message: string, errors: FieldErrors = {}): JsonObject {
+  return { message, errors };
+}
+
+export function fail(
+  c: AppContext,
+  status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 500,
+  message: string,
+  errors?: FieldErrors,
+) {
+  return c.json(errorBody(message, errors), status);
+}
+
+/** 422 with the first field's first text as the message, as the service words it. */
+export function invalid(c: AppContext, errors: FieldErrors) {
+  const first = Object.values(errors)[0]?.[0] ?? '提交的内容无效。';
+  return fail(c, 422, first, errors);
+}
+
+export function hasErrors(errors: FieldErrors): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+export function addError(errors: FieldErrors, field: string, text: string): void {
+  (errors[field] ??= []).push(text);
+}
+
+/** "请填写<label>。" for every listed field that is missing or blank. */
+export function requireFields(body: JsonObject, labels: Record<string, string>): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const [field, label] of Object.entries(labels)) {
+    const value = body[field];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      addError(errors, field, `请填写${label}。`);
+    }
+  }
+  return errors;
+}
+
+export function text(body: JsonObject, field: string): string {
+  const value = body[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A safe integer given as a JSON number or, from a multipart form, as canonical decimal text. */
+export function integerField(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^(0|-?[1-9][0-9]*)$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** The text by which record ids are compared: a text as it stands, a safe integer in decimal. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+/** The JSON object of the request body, or undefined when the body is not one. */
+export async function readJsonObject(c: AppContext): Promise<JsonObject | undefined> {
+  if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) return undefined;
+  try {
+    const value = await c.req.json<Json>();
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function notJson(c: AppContext) {
+  return fail(c, 400, '请求内容须为 JSON 对象。');
+}
+
+/** The request path relative to the API base, without query. */
+export function apiPath(c: AppContext): string {
+  const path = new URL(c.req.url).pathname;
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Absolute API base for media URLs. The Host header is outside input, so only loopback names
+ * (and the configured public origin) are echoed back; anything else gets the public origin.
+ */
+export function apiBase(c: AppContext, publicOrigin: string): string {
+  const url = new URL(c.req.url);
+  const allowed = LOOPBACK_HOSTS.has(url.hostname) || url.origin === publicOrigin;
+  return `${allowed ? url.origin : publicOrigin}${API_PREFIX}`;
+}
+
+export function bearerToken(c: AppContext): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
+  return match?.[1];
+}
+
+export function accountSummary(account: Account): JsonObject {
+  return { id: account.id, name: account.name, phone: account.phone, email: account.email };
+}
+
+/** 401 unless the request carries the bearer token of a current session. */
+export function requireAccount(state: ServiceState): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const token = bearerToken(c);
+    const account = token === undefined ? undefined : state.accountForToken(token);
+    if (token === undefined || !account) return fail(c, 401, '未登录或登录已失效，请重新登录。');
+    c.set('account', account);
+    c.set('token', token);
+    await next();
+  };
+}
+
+const MAX_KEY_LENGTH = 200;
+
+/**
+ * Mutations carry an Idempotency-Key: the same key on the same path for the same account gets
+ * the stored status and body again instead of a second change. Runs after requireAccount.
+ * Server errors are not stored, so a retry with the same key can still succeed.
+ */
+export function idempotent(state: ServiceState): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const key = c.req.header('idempotency-key')?.trim() ?? '';
+    if (key === '' || key.length > MAX_KEY_LENGTH) return fail(c, 400, '缺少有效的 Idempotency-Key。');
+    const slot = JSON.stringify([c.get('account').id, c.req.method, apiPath(c), key]);
+    const stored = state.replay(slot);
+    if (stored) {
+      return c.body(stored.body, stored.status as 200, {
+        'content-type': stored.contentType,
+        'idempotent-replayed': 'true',
+      });
+    }
+    if (!state.beginReplay(slot)) return fail(c, 409, '相同的请求正在处理，请稍后重试。');
+    let reply: { status: number; contentType: string; body: string } | undefined;
+    try {
+      await next();
+      if (c.res.status < 500) {
+        reply = {
+          status: c.res.status,
+          contentType: c.res.headers.get('content-type') ?? 'application/json',
+          body: await c.res.clone().text(),
+        };
+      }
+    } finally {
+      state.endReplay(slot, reply);
+    }
+  };
+}

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CheckIcon from '@mui/icons-material/Check';
+import { failureText } from '#/live/session/apiFailure';
+import { LiveApi } from '#/live/session/liveApi';
+import { useLiveState } from '#/live/session/LiveProviders';
+import { message } from './messages';
+
+export interface CommandButtonProps {
+  label: string;
+  /** The action, given this button's idempotency key. */
+  onPressed: (key: string) => Promise<unknown>;
+  /** The caller's condition. */
+  enabled?: boolean;
+  /** A check mark unless given. */
+  icon?: ReactNode;
+  /** False only where the action must stay possible during a sync error (logout). */
+  requiresSync?: boolean;
+  fullWidth?: boolean;
+}
+
+/**
+ * The submit button of every command. It owns one idempotency key: drawn when the button is
+ * created, kept across failures (a retry repeats it), replaced only after a success.
+ */
+export function CommandButton({
+  label,
+  onPressed,
+  enabled = true,
+  icon,
+  requiresSync = true,
+  fullWidth,
+}: CommandButtonProps) {
+  const syncError = useLiveState((s) => s.error);
+  const [busy, setBusy] = useState(false);
+  // A ref, so a second press in the same tick is refused before React re-renders.
+  const running = useRef(false);
+  const key = useRef<string | undefined>(undefined);
+  key.current ??= LiveApi.newKey();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const disabled = busy || !enabled || (requiresSync && syncError !== undefined);
+
+  const press = async () => {
+    if (running.current || disabled) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onPressed(key.current ?? '');
+      key.current = LiveApi.newKey();
+    } catch (error) {
+      if (mounted.current) message(failureText(error));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Button
+      variant="contained"
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      fullWidth={fullWidth}
+      onClick={() => void press()}
+      startIcon={
+        busy ? <CircularProgress size={18} thickness={4.9} color="inherit" /> : (icon ?? <CheckIcon />)
+      }
+      sx={{ '& .MuiButton-startIcon > svg, & .MuiButton-startIcon > .MuiSvgIcon-root': { fontSize: 18 } }}
+    >
+      {busy ? '正在提交…' : label}
+    </Button>
+  );
+}
