@@ -95,5 +95,7 @@ export function registerMediaFaults(app: Hono<AppEnv>): void {
     return c.json({ armed: armed.length }, 201);
   });
 
-  app.get('/__control/media-streams', (c) => c.json({ streams: outcomes.map((outcome) => ({ ...outcome })) }));
+  app.get('/__control/media-streams', (c) =>
+    c.json({ streams: outcomes.map((outcome) => ({ ...outcome })) }),
+  );
 }

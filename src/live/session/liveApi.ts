@@ -1,6 +1,7 @@
 import { ApiFailure, CONNECTION_TEXT } from './apiFailure';
 import { isJsonObject, type JsonObject } from './json';
 import { SecureTokenStore } from './secureTokenStore';
+import { readPrivateBytes, uploadPrivateVideo, uploadTicketAttachment } from './privateMedia';
 import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
@@ -189,6 +190,34 @@ export class LiveApi {
     const e = this.epoch;
     const stored = await this.serializeCredentials(() => this.tokenStore.read());
     if (this.epoch === e && stored !== undefined && stored !== '') this.token = stored;
+  }
+
+  /** Bytes of an admitted private photo (or video) read with the bearer token. */
+  readPrivateBytes(
+    path: string,
+    options: { cancel?: AbortSignal; video?: boolean } = {},
+  ): Promise<Uint8Array> {
+    return readPrivateBytes(this, path, options);
+  }
+
+  /** Reached only through LiveController.uploadPrivateVideo, which refreshes afterwards. */
+  uploadPrivateVideo(
+    fields: JsonObject,
+    bytes: Uint8Array,
+    cancel: AbortSignal | undefined,
+    key: string,
+  ): Promise<JsonObject> {
+    return uploadPrivateVideo(this, fields, bytes, cancel, key);
+  }
+
+  uploadTicketAttachment(
+    fields: JsonObject,
+    bytes: Uint8Array,
+    cancel: AbortSignal | undefined,
+    key: string,
+    video: boolean,
+  ): Promise<JsonObject> {
+    return uploadTicketAttachment(this, fields, bytes, cancel, key, video);
   }
 
   /** Runs storage operations one at a time in the order they were queued; one failure blocks nothing. */

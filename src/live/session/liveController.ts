@@ -3,6 +3,7 @@ import { ApiFailure, failureText } from './apiFailure';
 import { apiPath, idText, isJsonObject, type JsonObject } from './json';
 import { EXPIRED_TEXT, type LiveApi } from './liveApi';
 import { LiveState } from './liveState';
+import { VIDEO_CANNOT_SYNC_TEXT } from './privateMedia';
 import {
   SELECTION_GONE_NOTICE,
   SELECTION_UNREADABLE_NOTICE,
@@ -173,6 +174,19 @@ export class LiveController {
     if (!this.canSend()) throw new ApiFailure(CANNOT_SYNC_TEXT);
     const reply = await this.api.request(path, { body, method, key });
     if (path !== NO_REFRESH_PATH) await this.refresh();
+    return reply;
+  }
+
+  /** The claim video upload: the same guard as command, and a refresh before the receipt is returned. */
+  async uploadPrivateVideo(
+    fields: JsonObject,
+    bytes: Uint8Array,
+    cancel: AbortSignal | undefined,
+    key: string,
+  ): Promise<JsonObject> {
+    if (!this.canSend()) throw new ApiFailure(VIDEO_CANNOT_SYNC_TEXT);
+    const reply = await this.api.uploadPrivateVideo(fields, bytes, cancel, key);
+    await this.refresh();
     return reply;
   }
 
