@@ -30,16 +30,12 @@ export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
 
 
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
-  const [everShown, setEverShown] = useState(shown);
-  if (shown && !everShown) setEverShown(true);
-  // Hidden tabs stay mounted and keep their state.
+  // Every tab is built at once; hidden tabs stay mounted and keep their state.
   return (
     <Box role="tabpanel" hidden={!shown} sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}>
-      {everShown && (
-        <ErrorBoundary>
-          <Suspense fallback={<ProgressView />}>{children}</Suspense>
-        </ErrorBoundary>
-      )}
+      <ErrorBoundary>
+        <Suspense fallback={<ProgressView />}>{children}</Suspense>
+      </ErrorBoundary>
     </Box>
   );
 }
