@@ -40,7 +40,8 @@ export function ZovNavigationBar({
               key={tab.label}
               aria-current={selected ? 'page' : undefined}
               onClick={() => onSelected(index)}
-              sx={{ flex: '1 1 0', minWidth: 0, flexDirection: 'column', height: '100%' }}
+              focusRipple
+              sx={{ flex: '1 1 0', minWidth: 0, flexDirection: 'column', height: '100%', fontFamily: 'inherit' }}
             >
               <BrandIcon name={tab.icon} size={23} color={selected ? SELECTED_LABEL : IDLE_ICON} />
               <span

@@ -37,7 +37,7 @@ function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => control.close(false)}>返回</Button>
-        <Button variant="contained" onClick={() => control.close(true)} sx={{ minHeight: 44 }}>
+        <Button variant="contained" onClick={() => control.close(true)}>
           {action}
         </Button>
       </DialogActions>

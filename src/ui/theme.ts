@@ -211,7 +211,7 @@ function buildTheme(): Theme {
               '&.Mui-disabled': { backgroundColor: zovColors.page },
               '& .MuiInputAdornment-root': { color: zovColors.muted },
             },
-            input: { padding: 16 },
+            input: { padding: 16, '&::placeholder': { fontSize: 14, color: zovColors.muted, opacity: 1 } },
             multiline: { padding: 16, '& textarea': { padding: 0 } },
           },
         },
