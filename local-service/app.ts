@@ -10,8 +10,10 @@ import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerMediaRoutes } from './routes/media';
+import { registerPreferenceRoutes } from './routes/preferences';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSnapshotRoutes } from './routes/snapshot';
+import { registerWarehouseRoutes } from './routes/warehouses';
 
 export const DEFAULT_PORT = 8787;
 const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -61,6 +63,8 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerRecoveryRoutes(api, state);
   registerSnapshotRoutes(api, state, publicOrigin);
   registerMediaRoutes(api, state, publicOrigin);
+  registerPreferenceRoutes(api, state);
+  registerWarehouseRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 

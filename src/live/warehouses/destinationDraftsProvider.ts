@@ -1,0 +1,37 @@
+import { useLiveApi, useLiveController, useDevice } from '#/live/session/LiveProviders';
+import type { LiveApi } from '#/live/session/liveApi';
+import type { LiveController } from '#/live/session/liveController';
+import type { DeviceServices } from '#/platform/deviceServices';
+import {
+  DestinationDraftRepository,
+  SecureDestinationDraftStorage,
+  type DestinationDraftStorage,
+} from './destinationDrafts';
+
+export function destinationDraftStorageProvider(device: DeviceServices): DestinationDraftStorage {
+  return new SecureDestinationDraftStorage(device.secureStorage);
+}
+
+// One repository per controller, so every form of the app shares one queue per draft slot.
+const repositories = new WeakMap<LiveController, DestinationDraftRepository>();
+
+export function destinationDraftsProvider(
+  controller: LiveController,
+  api: LiveApi,
+  device: DeviceServices,
+): DestinationDraftRepository {
+  let repository = repositories.get(controller);
+  if (repository === undefined) {
+    repository = new DestinationDraftRepository(
+      destinationDraftStorageProvider(device),
+      () => controller.state,
+      () => api,
+    );
+    repositories.set(controller, repository);
+  }
+  return repository;
+}
+
+export function useDestinationDrafts(): DestinationDraftRepository {
+  return destinationDraftsProvider(useLiveController(), useLiveApi(), useDevice());
+}
