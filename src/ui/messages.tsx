@@ -20,6 +20,11 @@ export function message(text: string): void {
   noteStore.setState((s) => ({ queue: [...s.queue, note] }));
 }
 
+/** Hides the snackbar now showing; the ones waiting keep their turn. */
+export function hideCurrentMessage(): void {
+  noteStore.setState((s) => ({ queue: s.queue.slice(1) }));
+}
+
 /** Drops every waiting and shown snackbar. */
 export function clearMessages(): void {
   noteStore.setState({ queue: [] });

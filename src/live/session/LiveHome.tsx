@@ -88,7 +88,7 @@ function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <BrandIcon name="warehouse" size={24} color={zovColors.primary} />
           <Typography variant="titleLarge" component="h2" sx={{ minWidth: 0, wordBreak: 'break-word' }}>
-            {textOf(w.chinaWarehouseName) ?? '中国收货地址'}
+            {textOf(w.chinaWarehouseName)?.trim() || '中国收货地址'}
           </Typography>
         </Box>
         {hasAddress ? (

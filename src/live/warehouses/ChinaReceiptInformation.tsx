@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useDevice } from '#/live/session/LiveProviders';
-import { clearMessages, message } from '#/ui/messages';
+import { hideCurrentMessage, message } from '#/ui/messages';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import {
@@ -97,7 +97,7 @@ export function ChinaReceiptInformation({ record }: { record: PersonalWarehouseR
     try {
       await clipboard.writeText(text);
       if (current()) {
-        clearMessages();
+        hideCurrentMessage();
         message('完整收件信息已复制');
       }
     } catch {
