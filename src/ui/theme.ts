@@ -293,9 +293,12 @@ function buildTheme(): Theme {
             paper: {
               backgroundColor: zovColors.white,
               backgroundImage: 'none',
-              borderRadius: 24,
-              margin: 24,
-              width: 'calc(100% - 48px)',
+              // A full-screen dialog (the photo viewer) keeps the whole screen.
+              '&:not(.MuiDialog-paperFullScreen)': {
+                borderRadius: 24,
+                margin: 24,
+                width: 'calc(100% - 48px)',
+              },
             },
           },
         },

@@ -26,6 +26,8 @@ export function PinchZoom({
   const clamp = (scale: number) => Math.min(maxScale, Math.max(minScale, scale));
 
   const onPointerDown = (event: PointerEvent) => {
+    // A press on a control inside (the retry button) must keep its own click.
+    if (event.target instanceof Element && event.target.closest('button, a, [role="button"]')) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     const [a, b] = [...pointers.current.values()];
