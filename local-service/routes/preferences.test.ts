@@ -16,12 +16,15 @@ async function call(path: string, init: { method?: string; body?: unknown; key?:
     headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: reply.status, body: (await reply.json()) as any };
+  return { status: reply.status, body: await reply.json() };
 }
 
-async function warehouse(id: string) {
+/** A reply body, read loosely: each test states the fields it expects. */
+type Reply = Awaited<ReturnType<typeof call>>['body'];
+
+async function warehouse(id: string): Promise<unknown> {
   const { body } = await call('snapshot');
-  return body.data.warehouses.find((w: any) => w.id === id);
+  return body.data.warehouses.find((w: { id: string }) => w.id === id);
 }
 
 beforeEach(async () => {
@@ -35,7 +38,7 @@ beforeEach(async () => {
 });
 
 describe('service confirmation', () => {
-  const sent = (doc: any, changes: object = {}) => ({
+  const sent = (doc: Reply, changes: object = {}) => ({
     address_version: doc.addressVersion,
     opening_revision: doc.country.openingRevision,
     route_id: doc.offers[0].routeId,
@@ -100,14 +103,14 @@ describe('forwarding preferences', () => {
   const daily = { version: 1, mode: 'daily', route_id: 11, ticket_cap_fen: 50000, daily_cap_fen: 100000, increase_cap_fen: 0, consent: true, open_consent: true };
 
   it('saves with a version bump and answers with the preview of the new version', async () => {
-    expect((await warehouse('1')).preferences).toMatchObject({ version: 1, mode: 'manual' });
+    expect(await warehouse('1')).toMatchObject({ preferences: { version: 1, mode: 'manual' } });
     const saved = await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: daily });
     expect(saved.status).toBe(200);
     expect(saved.body.data.preferences).toMatchObject({ version: 2, mode: 'daily', routeId: 11, dailyCap: 100000, increaseCap: 0 });
     const preview = saved.body.data.automaticPreview;
     expect(preview).toMatchObject({ warehouseId: '1', preferenceVersion: 2, canPause: true, canResume: false });
     expect(preview.groups[0].parcelIds).toEqual(['101', '102']);
-    expect(preview.blocked.map((b: any) => b.reference)).toEqual(['ZP-DG-103', 'ZP-DG-104']);
+    expect(preview.blocked.map((b: { reference: string }) => b.reference)).toEqual(['ZP-DG-103', 'ZP-DG-104']);
     expect((await call('personal-warehouses/1/automatic-preview')).body.data.preferenceVersion).toBe(2);
 
     const stale = await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: daily });
@@ -134,6 +137,6 @@ describe('forwarding preferences', () => {
     expect((await call('personal-warehouses/1/automatic-pauses', { method: 'POST', body: { version: 2, paused: true } })).status).toBe(409);
     const resumed = await call('personal-warehouses/1/automatic-pauses', { method: 'POST', body: { version: 2, paused: false } });
     expect(resumed.body.data.automaticPreview).toMatchObject({ canPause: true, canResume: false });
-    expect((await warehouse('1')).automaticPreview).toMatchObject({ preferenceVersion: 2, canPause: true });
+    expect(await warehouse('1')).toMatchObject({ automaticPreview: { preferenceVersion: 2, canPause: true } });
   });
 });
