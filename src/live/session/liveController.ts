@@ -49,6 +49,11 @@ export class LiveController {
     return this.store.getState();
   }
 
+  /** True once the provider entry is gone; late results must then be dropped. */
+  get disposed(): boolean {
+    return !this.mounted;
+  }
+
   /** The provider entry is gone: nothing publishes any more. */
   dispose(): void {
     this.mounted = false;
