@@ -73,6 +73,8 @@ describe('permitsPrivateMediaPath', () => {
     ['a fragment', `https://svc.test${p}#top`, BASE, false, false],
     ['an empty fragment', `https://svc.test${p}#`, BASE, false, false],
     ['user info', `https://user:pw@svc.test${p}`, BASE, false, false],
+    ['empty user info', `https://:@svc.test${p}`, BASE, false, false],
+    ['a trailing space', `https://svc.test${p} `, BASE, false, false],
     ['another host', `https://evil.test${p}`, BASE, false, false],
     ['another scheme', `http://svc.test${p}`, BASE, false, false],
     ['a scheme that is not http', `ftp://svc.test${p}`, 'ftp://svc.test/api/v1/', false, false],
@@ -319,6 +321,13 @@ describe('readPrivateBytes', () => {
     expect(api.epoch).toBe(1);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(storage.values.size).toBe(0);
+  });
+
+  it('still reports the expiry when the stored token cannot be deleted', async () => {
+    const { api, storage } = signedIn(() => json(401, { message: 'no' }));
+    storage.failing.remove = true;
+    expect(await failureOf(api.readPrivateBytes(PHOTO))).toMatchObject({ message: '登录已过期，请重新登录。' });
+    expect(api.token).toBeUndefined();
   });
 });
 

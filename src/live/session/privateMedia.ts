@@ -92,9 +92,11 @@ const PHOTO_FORMS =
   '(?:parcels/\\d+/(?:photos/\\d+|inspection-reports/\\d+/photos/\\d+)|claim-evidence/\\d+|support-ticket-attachments/[1-9]\\d*)';
 const VIDEO_FORMS =
   '(?:claim-videos/\\d+|parcels/\\d+/inspection-reports/\\d+/videos/\\d+|support-ticket-attachments/[1-9]\\d*)';
-// The URL parser would quietly turn a backslash into "/" and drop tabs and newlines.
+// The URL parser would quietly turn a backslash into "/" and drop tabs, newlines and spaces.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f\\]/;
+const UNSAFE_CHARACTERS = /[\u0000-\u0020\u007f\\]/;
+// Any user info, even an empty "user:password@", is refused before the parser hides it.
+const WITH_USER_INFO = /^[^:]+:\/\/[^/?#]*@/;
 const WITH_AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]/;
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 
@@ -119,7 +121,7 @@ function escapeRegExp(text: string): string {
  * fetched is this one, so what was checked is exactly what is requested.
  */
 export function privateMediaUrl(path: string, baseUrl: string, video = false): string | undefined {
-  if (UNSAFE_CHARACTERS.test(path) || !WITH_AUTHORITY.test(path)) return undefined;
+  if (UNSAFE_CHARACTERS.test(path) || !WITH_AUTHORITY.test(path) || WITH_USER_INFO.test(path)) return undefined;
   // Any "?" or "#" opens a query or fragment, an empty one included.
   if (path.includes('?') || path.includes('#')) return undefined;
   let media: URL;
@@ -177,7 +179,8 @@ export async function privateFailure(
     throw new ApiFailure(MEDIA_TRANSFER_TEXT);
   }
   if (fault.status === 401) {
-    await client.expireIfCurrent(sentToken, sentEpoch);
+    // The expiry text holds even when deleting the stored token failed.
+    await client.expireIfCurrent(sentToken, sentEpoch).catch(() => undefined);
     throw new ApiFailure(EXPIRED_TEXT);
   }
   if (fault.status === 403 || fault.status === 404) throw new ApiFailure(MEDIA_FORBIDDEN_TEXT);
