@@ -16,8 +16,8 @@ export interface LiveDetailProps {
   bottom?: ReactNode;
 }
 
-/** The standard detail page: app bar with back button and title, page body, optional bottom bar. */
-export function LiveDetail({ title, children, bottom }: LiveDetailProps) {
+/** A full-screen page: an app bar with the back button and the title over the given body. */
+export function LivePage({ title, children }: { title: string; children?: ReactNode }) {
   const goBack = useGoBack();
   return (
     <Box
@@ -51,6 +51,15 @@ export function LiveDetail({ title, children, bottom }: LiveDetailProps) {
           </Typography>
         </Toolbar>
       </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+/** The standard detail page: app bar with back button and title, page body, optional bottom bar. */
+export function LiveDetail({ title, children, bottom }: LiveDetailProps) {
+  return (
+    <LivePage title={title}>
       <PageBody safeBottom={bottom === undefined}>{children}</PageBody>
       {bottom !== undefined && (
         <Box
@@ -67,6 +76,6 @@ export function LiveDetail({ title, children, bottom }: LiveDetailProps) {
           <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', justifyContent: 'center' }}>{bottom}</Box>
         </Box>
       )}
-    </Box>
+    </LivePage>
   );
 }

@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { BrandLogo } from '#/ui/brandViews';
 import { PageBody, Panel } from '#/ui/layout';
 import { LiveField } from '#/ui/LiveField';
-import { useGoBack } from '#/ui/navigator';
+import { LivePage } from '#/ui/LiveDetail';
 import { zovColors } from '#/ui/theme';
 import { ApiFailure, failureText } from './apiFailure';
 import { useLiveApi } from './LiveProviders';
@@ -35,7 +31,6 @@ const RESET_UNCONFIRMED_TEXT = '服务端未确认密码更新，请重新核对
 
 export function PasswordRecoveryPage({ email: startEmail, onDone }: { email: string; onDone: (email: string) => void }) {
   const api = useLiveApi();
-  const goBack = useGoBack();
   const [email, setEmail] = useState(startEmail);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -177,17 +172,7 @@ export function PasswordRecoveryPage({ email: startEmail, onDone }: { email: str
           : '获取验证码';
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar sx={{ flex: 'none' }}>
-        <Toolbar disableGutters sx={{ px: '4px', gap: '4px' }}>
-          <IconButton aria-label="返回" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700 }}>
-            找回密码
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <LivePage title="找回密码">
       <PageBody maxWidth={460} safeBottom>
         <BrandLogo width={132} />
         <Typography variant="headlineMedium" component="h2" sx={{ mt: '24px' }}>
@@ -302,6 +287,6 @@ export function PasswordRecoveryPage({ email: startEmail, onDone }: { email: str
         )}
         <Box sx={{ height: 24 }} />
       </PageBody>
-    </Box>
+    </LivePage>
   );
 }

@@ -1,15 +1,10 @@
 import Box from '@mui/material/Box';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LiveParcels } from '#/live/parcels/LiveParcels';
 import { LiveDestinationForm } from '#/live/warehouses/LiveDestinationForm';
 import { LiveDestinations } from '#/live/warehouses/LiveDestinations';
-import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveDetail, LivePage } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
-import { openLive, useGoBack } from '#/ui/navigator';
+import { openLive } from '#/ui/navigator';
 import type { JsonObject } from './json';
 
 /*
@@ -27,35 +22,12 @@ function ComingSoon({ title }: { title: string }) {
 
 /** The parcels tab's view as a page of its own, under an app bar with the given title. */
 function ParcelsPage({ title }: { title: string }) {
-  const goBack = useGoBack();
   return (
-    <Box
-      sx={{
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar sx={{ flex: 'none' }}>
-        <Toolbar disableGutters sx={{ px: '4px', gap: '4px' }}>
-          <IconButton aria-label="返回" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 17, fontWeight: 700, pr: '12px' }}
-          >
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <LivePage title={title}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
         <LiveParcels />
       </Box>
-    </Box>
+    </LivePage>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -20,6 +20,7 @@ import {
   type ServiceConfirmationRecord,
 } from './confirmationModel';
 import type { JsonObject } from '#/live/session/json';
+import { useViewModel } from '#/ui/viewModel';
 
 const TITLE = '目的地开放确认';
 
@@ -192,7 +193,7 @@ export interface LiveDestinationConfirmationProps {
 export function LiveDestinationConfirmation({ id }: LiveDestinationConfirmationProps) {
   const controller = useLiveController();
   const [model] = useState(() => new DestinationConfirmationModel({ id, controller }));
-  useSyncExternalStore(model.subscribe, model.getRevision);
+  useViewModel(model);
   useEffect(() => {
     model.attach();
     return () => model.detach();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -25,6 +25,7 @@ import { zovColors } from '#/ui/theme';
 import { ForwardingFacts } from './ForwardingFacts';
 import { ForwardingModel, MODE_LABELS, MODES, type CapField, type ForwardingMode } from './forwardingModel';
 import { routeName, warehouseNickname } from './warehouseRecords';
+import { useViewModel } from '#/ui/viewModel';
 
 const TITLE = '发运设置';
 
@@ -275,7 +276,7 @@ export function LiveForwardingPreferences({ id }: LiveForwardingPreferencesProps
         message,
       }),
   );
-  useSyncExternalStore(model.subscribe, model.getRevision);
+  useViewModel(model);
   useEffect(() => {
     model.attach();
     return () => model.detach();

@@ -3,6 +3,7 @@ import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/liv
 import type { LiveController } from '#/live/session/liveController';
 import { cash, parseIsoTime } from '#/ui/format';
 import { serviceConfirmationOf, warehouseIdText, type PersonalWarehouseRecord } from './warehouseRecords';
+import { ViewModel } from '#/ui/viewModel';
 
 export const FOREIGN_DOCUMENT_TEXT = '返回资料不属于原收货地，请刷新核验。';
 export const STALE_CONFIRMATION_TEXT = '请刷新核对原地址、有效线路和费用规则后再确认。';
@@ -155,7 +156,7 @@ export interface ConfirmationDeps {
 }
 
 /** The state of the confirmation page: one document load at a time, guarded by session and generation. */
-export class DestinationConfirmationModel {
+export class DestinationConfirmationModel extends ViewModel {
   readonly id: string;
   private readonly controller: LiveController;
   readonly accountId: string | undefined;
@@ -173,28 +174,15 @@ export class DestinationConfirmationModel {
 
   private mounted = false;
   private unsubscribe: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
 
   constructor(deps: ConfirmationDeps) {
+    super();
     this.id = deps.id;
     this.controller = deps.controller;
     const state = deps.controller.state;
     this.accountId = state.accountId;
     this.token = deps.controller.api.token;
     this.session = state.session;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private emit(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   attach(): void {

@@ -11,6 +11,7 @@ import {
   type CatalogRoute,
   type PersonalWarehouseRecord,
 } from './warehouseRecords';
+import { ViewModel } from '#/ui/viewModel';
 
 export type ForwardingMode = 'manual' | 'daily' | 'immediate';
 
@@ -90,7 +91,7 @@ export interface ForwardingDeps {
 }
 
 /** The state of the forwarding preferences page. */
-export class ForwardingModel {
+export class ForwardingModel extends ViewModel {
   readonly id: string;
   readonly editingAccount: string | undefined;
   private readonly deps: ForwardingDeps;
@@ -113,27 +114,14 @@ export class ForwardingModel {
 
   private mounted = false;
   private unsubscribe: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
 
   constructor(deps: ForwardingDeps) {
+    super();
     this.deps = deps;
     this.id = deps.id;
     this.controller = deps.controller;
     this.editingAccount = deps.controller.state.accountId;
     this.adopt(this.preferences);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private emit(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   attach(): void {
