@@ -17,7 +17,10 @@ function card(page: Page, nickname: string) {
 }
 
 test.describe('service confirmation and forwarding preferences', () => {
-  test('confirm the service of a prepared warehouse; a disagreeing receipt is refused', async ({ page, request }) => {
+  test('confirm the service of a prepared warehouse; a disagreeing receipt is refused', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(90_000);
     const service = controls(request);
     await service.reset();
@@ -75,7 +78,9 @@ test.describe('service confirmation and forwarding preferences', () => {
     await service.clearLog();
     await confirmButton.click();
     await expect(page.getByText('确认回执已保存，请以下方最新服务状态为准。')).toBeVisible();
-    await expect(page.getByText('当前没有待提交的开放确认。历史回执保留；国家或线路暂停时仍不能寄件。')).toBeVisible();
+    await expect(
+      page.getByText('当前没有待提交的开放确认。历史回执保留；国家或线路暂停时仍不能寄件。'),
+    ).toBeVisible();
     await expect(page.getByText(/^已提交确认 · \d+\/\d+ \d\d:\d\d$/)).toBeVisible();
     await expect(confirmButton).toBeHidden();
     const accepted = await service.log();
@@ -89,10 +94,15 @@ test.describe('service confirmation and forwarding preferences', () => {
 
     await page.getByRole('button', { name: '返回收货地' }).click();
     await expect(card(page, '奥克兰 · 工作室').getByText('服务已开通')).toBeVisible();
-    await expect(card(page, '奥克兰 · 工作室').getByRole('button', { name: '查看服务确认历史' })).toBeVisible();
+    await expect(
+      card(page, '奥克兰 · 工作室').getByRole('button', { name: '查看服务确认历史' }),
+    ).toBeVisible();
   });
 
-  test('daily combining with a route and caps, preview, pause and resume, a version conflict', async ({ page, request }) => {
+  test('daily combining with a route and caps, preview, pause and resume, a version conflict', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(90_000);
     const service = controls(request);
     await service.reset();
@@ -128,7 +138,9 @@ test.describe('service confirmation and forwarding preferences', () => {
     await snap(page, '06-save-dialog');
     await dialog.getByRole('button', { name: '确认保存' }).click();
     await expect(page.getByText('偏好已保存；自动执行尚未开通，不会因此建单或扣款。')).toBeVisible();
-    const saved = (await service.log()).find((e) => e.path === 'personal-warehouses/1/forwarding-preferences')!;
+    const saved = (await service.log()).find(
+      (e) => e.path === 'personal-warehouses/1/forwarding-preferences',
+    )!;
     expect(saved.body).toEqual({
       version: 1,
       mode: 'daily',
@@ -148,14 +160,20 @@ test.describe('service confirmation and forwarding preferences', () => {
 
     // Pause, then resume.
     await page.getByRole('button', { name: '明确暂停自动' }).click();
-    await page.getByRole('dialog', { name: '明确暂停自动' }).getByRole('button', { name: '确认暂停' }).click();
+    await page
+      .getByRole('dialog', { name: '明确暂停自动' })
+      .getByRole('button', { name: '确认暂停' })
+      .click();
     await expect(page.getByText('暂停设置已保存；库存和资金以仓库停发回执为准。')).toBeVisible();
     await expect(page.getByText('已明确暂停自动安排。')).toBeVisible();
     const resume = page.getByRole('button', { name: '恢复后续自动安排' });
     await expect(resume).toBeEnabled();
     await snap(page, '08-paused');
     await resume.click();
-    await page.getByRole('dialog', { name: '恢复后续自动安排' }).getByRole('button', { name: '确认恢复' }).click();
+    await page
+      .getByRole('dialog', { name: '恢复后续自动安排' })
+      .getByRole('button', { name: '确认恢复' })
+      .click();
     await expect(page.getByText('已恢复后续安排，旧停发订单不会恢复；自动执行尚未开通。')).toBeVisible();
     await expect(page.getByRole('button', { name: '明确暂停自动' })).toBeEnabled();
 
@@ -169,7 +187,10 @@ test.describe('service confirmation and forwarding preferences', () => {
     await page.getByLabel('每票最高金额 · CNY').fill('600');
     await service.clearLog();
     await page.getByRole('button', { name: '保存发运偏好' }).click();
-    await page.getByRole('dialog', { name: '确认保存发运偏好' }).getByRole('button', { name: '确认保存' }).click();
+    await page
+      .getByRole('dialog', { name: '确认保存发运偏好' })
+      .getByRole('button', { name: '确认保存' })
+      .click();
     await expect(page.getByText('同步失败，当前仅供查看')).toBeVisible();
     await expect(page.getByRole('alert').filter({ hasText: '同步失败，当前仅供查看' })).toContainText(
       '发运偏好已被其他设备更新，请刷新后重新确认。',
@@ -179,9 +200,8 @@ test.describe('service confirmation and forwarding preferences', () => {
     await page.getByText('同步失败，当前仅供查看').scrollIntoViewIfNeeded();
     await snap(page, '09-read-only');
     const saveKey = async () =>
-      (await service.log()).find((e) => e.method === 'POST' && e.path.endsWith('/forwarding-preferences'))!.headers[
-        'idempotency-key'
-      ];
+      (await service.log()).find((e) => e.method === 'POST' && e.path.endsWith('/forwarding-preferences'))!
+        .headers['idempotency-key'];
     const conflictKey = await saveKey();
 
     // A refresh ends the read-only state; the same content is sent again with the same key.
@@ -190,7 +210,10 @@ test.describe('service confirmation and forwarding preferences', () => {
     await expect(page.getByLabel('每票最高金额 · CNY')).toHaveValue('600');
     await service.clearLog();
     await page.getByRole('button', { name: '保存发运偏好' }).click();
-    await page.getByRole('dialog', { name: '确认保存发运偏好' }).getByRole('button', { name: '确认保存' }).click();
+    await page
+      .getByRole('dialog', { name: '确认保存发运偏好' })
+      .getByRole('button', { name: '确认保存' })
+      .click();
     await expect(page.getByText('偏好已保存；自动执行尚未开通，不会因此建单或扣款。')).toBeVisible();
     await expect(page.getByLabel('每票最高金额 · CNY')).toHaveValue('600.00');
     expect(await saveKey()).toBe(conflictKey);

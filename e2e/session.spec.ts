@@ -78,10 +78,20 @@ test.describe('session and shell', () => {
     await page.getByLabel('邮箱').fill(` ${DEMO_EMAIL.toUpperCase()} `);
 
     // A 429 starts the cooldown and shows the service's text.
-    await service.fault({ path: 'auth/password-recovery', method: 'GET', status: 200, body: { available: true, resend_seconds: 3 } });
+    await service.fault({
+      path: 'auth/password-recovery',
+      method: 'GET',
+      status: 200,
+      body: { available: true, resend_seconds: 3 },
+    });
     await page.getByRole('button', { name: '忘记密码？' }).click();
     await expect(page.getByRole('heading', { name: '重新回到账户' })).toBeVisible();
-    await service.fault({ path: 'auth/password-recovery', method: 'POST', status: 429, body: { message: '请求过于频繁，请稍后再试。' } });
+    await service.fault({
+      path: 'auth/password-recovery',
+      method: 'POST',
+      status: 429,
+      body: { message: '请求过于频繁，请稍后再试。' },
+    });
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(page.getByText('请求过于频繁，请稍后再试。')).toBeVisible();
     await expect(page.getByRole('button', { name: /s 后可重新获取$/ })).toBeDisabled();
@@ -90,7 +100,9 @@ test.describe('session and shell', () => {
 
     // A code request shows the acknowledgement and the countdown.
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(page.getByText('受理不代表邮件已经送达。出于账户安全，这里不显示邮箱是否已注册。')).toBeVisible();
+    await expect(
+      page.getByText('受理不代表邮件已经送达。出于账户安全，这里不显示邮箱是否已注册。'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: /^\d+s 后可重新获取$/ })).toBeDisabled();
     await expect(page.getByText('15 分钟内有效；重新获取后旧验证码失效')).toBeVisible();
     await shot(page, 'recovery-02-code-sent');

@@ -33,10 +33,14 @@ export function chromiumPath() {
 export function ensureBrowser() {
   const root = process.getuid?.() === 0;
   const fonts =
-    spawnSync('sh', ['-c', 'fc-list :lang=zh | grep -qi noto && fc-list | grep -qi "color emoji"'], { stdio: 'ignore' }).status === 0;
+    spawnSync('sh', ['-c', 'fc-list :lang=zh | grep -qi noto && fc-list | grep -qi "color emoji"'], {
+      stdio: 'ignore',
+    }).status === 0;
   if ((!chromiumPath() || !fonts) && root && has('apt-get')) {
     console.log('Installing chromium and fonts-noto-cjk with apt…');
-    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji');
+    run(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji',
+    );
   }
   return chromiumPath();
 }

@@ -24,14 +24,17 @@ if (existsSync(unitReport)) {
   const report = JSON.parse(readFileSync(unitReport, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
-  if (report.numTotalTests === 0 || !report.success) step('unit tests', report.success && report.numTotalTests > 0);
+  if (report.numTotalTests === 0 || !report.success)
+    step('unit tests', report.success && report.numTotalTests > 0);
 } else {
   step('unit tests', false);
 }
 
 const E2E_PORT = process.env.E2E_PORT ?? '4517';
 const built =
-  run('npx vite build', { env: { ...process.env, ZOVPAL_API_BASE_URL: `http://127.0.0.1:${E2E_PORT}/api/v1/` } }) === 0;
+  run('npx vite build', {
+    env: { ...process.env, ZOVPAL_API_BASE_URL: `http://127.0.0.1:${E2E_PORT}/api/v1/` },
+  }) === 0;
 step('build', built);
 
 const e2eReport = 'test-results/e2e.json';

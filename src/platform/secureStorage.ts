@@ -96,8 +96,7 @@ export class WebSecureStorage implements SecureStorage {
   private masterKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const existing = (await requestResult((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -109,8 +108,7 @@ export class WebSecureStorage implements SecureStorage {
         return created;
       } catch {
         const winner = (await requestResult((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (!winner) throw new Error('secure storage key unavailable');
         return winner;
       }
@@ -123,8 +121,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async get(key: string): Promise<string | undefined> {
     const sealed = (await requestResult((await this.store(VALUE_STORE, 'readonly')).get(key))) as
-      | SealedValue
-      | undefined;
+      SealedValue | undefined;
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },

@@ -20,19 +20,26 @@ import { ProgressView } from './progressView';
 
 // Tabs load on demand so the login page's script stays small.
 const LiveHome = lazy(() => import('./LiveHome').then((m) => ({ default: m.LiveHome })));
-const LiveParcels = lazy(() => import('#/live/parcels/LiveParcels').then((m) => ({ default: m.LiveParcels })));
+const LiveParcels = lazy(() =>
+  import('#/live/parcels/LiveParcels').then((m) => ({ default: m.LiveParcels })),
+);
 const LiveShipments = lazy(() =>
   import('#/live/shipments/LiveShipments').then((m) => ({ default: m.LiveShipments })),
 );
-const LiveProfile = lazy(() => import('#/live/support/LiveProfile').then((m) => ({ default: m.LiveProfile })));
+const LiveProfile = lazy(() =>
+  import('#/live/support/LiveProfile').then((m) => ({ default: m.LiveProfile })),
+);
 
 export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
-
 
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
   // Every tab is built at once; hidden tabs stay mounted and keep their state.
   return (
-    <Box role="tabpanel" hidden={!shown} sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}>
+    <Box
+      role="tabpanel"
+      hidden={!shown}
+      sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}
+    >
       <ErrorBoundary>
         <Suspense fallback={<ProgressView />}>{children}</Suspense>
       </ErrorBoundary>

@@ -21,11 +21,17 @@ describe('login form', () => {
       'name',
       'password_confirmation',
     ]);
-    expect(loginBody({ ...input, register: true })).toMatchObject({ name: '林', password_confirmation: ' pw ' });
+    expect(loginBody({ ...input, register: true })).toMatchObject({
+      name: '林',
+      password_confirmation: ' pw ',
+    });
   });
 
   it.each([
-    [{ register: false, name: '', email: '', password: '' }, { email: '请填写邮箱', password: '请填写密码' }],
+    [
+      { register: false, name: '', email: '', password: '' },
+      { email: '请填写邮箱', password: '请填写密码' },
+    ],
     [{ register: true, name: '  ', email: 'a@b.cn', password: 'x' }, { name: '请填写姓名' }],
     [{ register: false, name: '', email: 'a@b.cn', password: '1' }, {}],
   ])('checks %j', (input, expected) => {
@@ -36,7 +42,11 @@ describe('login form', () => {
   it('comes back from a failed registration with the typed name, e-mail and mode', async () => {
     const net = fakeFetch(BASE);
     const device = createFakeDeviceServices();
-    const api = new LiveApi({ baseUrl: BASE, tokenStore: new SecureTokenStore(device.secureStorage), fetch: net.fetchFn });
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(device.secureStorage),
+      fetch: net.fetchFn,
+    });
     render(
       <LiveProvider services={{ api, device }}>
         <LiveRoot />

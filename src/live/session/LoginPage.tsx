@@ -125,7 +125,14 @@ export function LoginPage() {
             }}
           >
             {register && (
-              <LiveField label="姓名" value={name} onChange={setName} required showErrors={showErrors} autoComplete="name" />
+              <LiveField
+                label="姓名"
+                value={name}
+                onChange={setName}
+                required
+                showErrors={showErrors}
+                autoComplete="name"
+              />
             )}
             <LiveField
               label="邮箱"

@@ -29,7 +29,13 @@ import {
 const TICK_MS = 1000;
 const RESET_UNCONFIRMED_TEXT = '服务端未确认密码更新，请重新核对。';
 
-export function PasswordRecoveryPage({ email: startEmail, onDone }: { email: string; onDone: (email: string) => void }) {
+export function PasswordRecoveryPage({
+  email: startEmail,
+  onDone,
+}: {
+  email: string;
+  onDone: (email: string) => void;
+}) {
   const api = useLiveApi();
   const [email, setEmail] = useState(startEmail);
   const [code, setCode] = useState('');
@@ -131,7 +137,10 @@ export function PasswordRecoveryPage({ email: startEmail, onDone }: { email: str
         setCode('');
         onDone(normalised);
       } else {
-        const reply = await api.publicRequest('auth/password-recovery', { method: 'POST', body: { email: normalised } });
+        const reply = await api.publicRequest('auth/password-recovery', {
+          method: 'POST',
+          body: { email: normalised },
+        });
         if (!mounted.current) return;
         setCodeSent(true);
         setCode('');

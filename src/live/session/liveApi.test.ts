@@ -9,7 +9,12 @@ const BASE = 'https://svc.test/api/v1/';
 function setup(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
   const net = fakeFetch(BASE);
   const storage = new MemorySecureStorage();
-  const api = new LiveApi({ baseUrl: BASE, tokenStore: new SecureTokenStore(storage), fetch: net.fetchFn, ...options });
+  const api = new LiveApi({
+    baseUrl: BASE,
+    tokenStore: new SecureTokenStore(storage),
+    fetch: net.fetchFn,
+    ...options,
+  });
   return { net, storage, api };
 }
 
@@ -62,7 +67,10 @@ describe('failure mapping', () => {
 
     const broken = api.request('snapshot');
     net.next('snapshot').reply(500, '<html>oops</html>');
-    expect(await rejection(broken)).toMatchObject({ message: '暂时无法连接服务，请检查网络后重试。', status: 500 });
+    expect(await rejection(broken)).toMatchObject({
+      message: '暂时无法连接服务，请检查网络后重试。',
+      status: 500,
+    });
   });
 
   it('treats a reply that never comes as a transport failure', async () => {
@@ -71,7 +79,10 @@ describe('failure mapping', () => {
       const { api } = setup({ connectTimeoutMs: 1000 });
       const slow = rejection(api.request('snapshot'));
       await vi.advanceTimersByTimeAsync(1001);
-      expect(await slow).toMatchObject({ message: '暂时无法连接服务，请检查网络后重试。', status: undefined });
+      expect(await slow).toMatchObject({
+        message: '暂时无法连接服务，请检查网络后重试。',
+        status: undefined,
+      });
     } finally {
       vi.useRealTimers();
     }
@@ -84,7 +95,11 @@ describe('headers and paths', () => {
     api.token = 'tok';
     const sent = api.request('inbound-notices', { method: 'POST', body: { a: 1 }, key: 'k1' });
     const call = net.next('inbound-notices');
-    expect(call.headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer tok', 'Idempotency-Key': 'k1' });
+    expect(call.headers).toMatchObject({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok',
+      'Idempotency-Key': 'k1',
+    });
     expect(call.body).toEqual({ a: 1 });
     call.reply(201, { ok: true });
     expect(await sent).toEqual({ ok: true });
@@ -230,7 +245,9 @@ describe('keys', () => {
     const api = setup().api;
     for (let i = 0; i < 50; i++) {
       expect(LiveApi.newKey()).toMatch(/^[0-9a-f]{32}$/);
-      expect(api.newReadKey()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(api.newReadKey()).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
     }
     expect(LiveApi.newKey()).not.toBe(LiveApi.newKey());
   });

@@ -92,14 +92,21 @@ export class LiveApi {
 
   /** The absolute address of a path relative to the base URL; the path never leaves the base. */
   urlFor(path: string): string {
-    if (path.startsWith('/') || path.includes('://') || path.split(/[/?#]/).some((s) => s === '..' || s === '.')) {
+    if (
+      path.startsWith('/') ||
+      path.includes('://') ||
+      path.split(/[/?#]/).some((s) => s === '..' || s === '.')
+    ) {
       throw new Error('request path leaves the service base');
     }
     return new URL(path, this.baseUrl).toString();
   }
 
   request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._request(path, options.body, options.method ?? 'GET', { authenticated: true, key: options.key });
+    return this._request(path, options.body, options.method ?? 'GET', {
+      authenticated: true,
+      key: options.key,
+    });
   }
 
   publicRequest(path: string, options: Omit<RequestOptions, 'key'> = {}): Promise<JsonObject> {

@@ -1,6 +1,11 @@
 import { ApiFailure } from './apiFailure';
 import { LiveApi } from './liveApi';
-import { CANNOT_SYNC_TEXT, ITEMS_CHANGED_TEXT, ITEMS_UNREADABLE_TEXT, LiveController } from './liveController';
+import {
+  CANNOT_SYNC_TEXT,
+  ITEMS_CHANGED_TEXT,
+  ITEMS_UNREADABLE_TEXT,
+  LiveController,
+} from './liveController';
 import { SecureTokenStore, TOKEN_KEY } from './secureTokenStore';
 import { fakeFetch, flush } from './testing/fakeFetch';
 import {
@@ -50,8 +55,15 @@ async function signedIn(snap = snapshot(1, [7, 8]), saved?: string) {
 describe('start-up', () => {
   it('starts loading with session 0 and ends signed out without a stored token', async () => {
     const net = fakeFetch(BASE);
-    const api = new LiveApi({ baseUrl: BASE, tokenStore: new SecureTokenStore(new MemorySecureStorage()), fetch: net.fetchFn });
-    const controller = new LiveController(api, new PreferencesWarehouseSelectionStore(new MemoryPreferences()));
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(new MemorySecureStorage()),
+      fetch: net.fetchFn,
+    });
+    const controller = new LiveController(
+      api,
+      new PreferencesWarehouseSelectionStore(new MemoryPreferences()),
+    );
     expect(controller.state).toMatchObject({ loading: true, session: 0, snapshot: undefined });
     await flush();
     expect(controller.state).toMatchObject({ loading: false, snapshot: undefined, error: undefined });
@@ -61,8 +73,15 @@ describe('start-up', () => {
   it('shows a failed token read as an error in our words', async () => {
     const storage = new MemorySecureStorage();
     storage.failing.get = true;
-    const api = new LiveApi({ baseUrl: BASE, tokenStore: new SecureTokenStore(storage), fetch: fakeFetch(BASE).fetchFn });
-    const controller = new LiveController(api, new PreferencesWarehouseSelectionStore(new MemoryPreferences()));
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(storage),
+      fetch: fakeFetch(BASE).fetchFn,
+    });
+    const controller = new LiveController(
+      api,
+      new PreferencesWarehouseSelectionStore(new MemoryPreferences()),
+    );
     await flush();
     expect(controller.state.loading).toBe(false);
     expect(controller.state.error).toBe('操作未能完成，请稍后重试。');
@@ -94,7 +113,11 @@ describe('refresh', () => {
     const refresh = controller.refresh();
     net.next('snapshot').reply(503, { message: '服务维护中' });
     await refresh;
-    expect(controller.state).toMatchObject({ error: '服务维护中', snapshot: before, selectedWarehouseId: '7' });
+    expect(controller.state).toMatchObject({
+      error: '服务维护中',
+      snapshot: before,
+      selectedWarehouseId: '7',
+    });
   });
 
   it.each([
@@ -161,7 +184,11 @@ describe('authenticate and logout', () => {
     net.next('inbound-notices').reply(401);
     await expect(sent).rejects.toMatchObject({ message: '登录已过期，请重新登录。', status: 401 });
     await flush();
-    expect(controller.state).toMatchObject({ snapshot: undefined, error: '登录已过期，请重新登录。', session: 1 });
+    expect(controller.state).toMatchObject({
+      snapshot: undefined,
+      error: '登录已过期，请重新登录。',
+      session: 1,
+    });
     expect(prefs.values.has(warehouseSelectionKey(NS, '1'))).toBe(false);
     expect(storage.values.has(TOKEN_KEY)).toBe(false);
   });
@@ -174,7 +201,9 @@ describe('command', () => {
     net.next('snapshot').reply(500);
     await refresh;
     const before = net.calls.length;
-    await expect(controller.command('inbound-notices', {}, 'k')).rejects.toMatchObject({ message: CANNOT_SYNC_TEXT });
+    await expect(controller.command('inbound-notices', {}, 'k')).rejects.toMatchObject({
+      message: CANNOT_SYNC_TEXT,
+    });
     expect(net.calls).toHaveLength(before);
   });
 
@@ -223,7 +252,9 @@ describe('readParcelItems', () => {
   it('refuses a parcel that is not in the snapshot', async () => {
     const { controller, net } = await signedIn();
     await expect(controller.readParcelItems('99')).rejects.toMatchObject({ message: ITEMS_UNREADABLE_TEXT });
-    await expect(controller.readParcelItems('../11')).rejects.toMatchObject({ message: ITEMS_UNREADABLE_TEXT });
+    await expect(controller.readParcelItems('../11')).rejects.toMatchObject({
+      message: ITEMS_UNREADABLE_TEXT,
+    });
     expect(net.pending()).toHaveLength(0);
   });
 
@@ -255,7 +286,10 @@ describe('saved warehouse selection', () => {
     env.prefs.failing.get = true;
     env.net.next('snapshot').reply(200, snapshot(1, [7, 8]));
     await flush();
-    expect(env.controller.state).toMatchObject({ selectedWarehouseId: '7', notice: SELECTION_UNREADABLE_NOTICE });
+    expect(env.controller.state).toMatchObject({
+      selectedWarehouseId: '7',
+      notice: SELECTION_UNREADABLE_NOTICE,
+    });
   });
 
   it('selects none and deletes the entry when there are no warehouses', async () => {

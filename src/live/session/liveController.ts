@@ -85,7 +85,8 @@ export class LiveController {
       this.publish(new LiveState({ loading: false, session: this.session }));
       return;
     }
-    const current = () => this.mounted && this.refreshEpoch === r && this.api.token === t && this.session === s;
+    const current = () =>
+      this.mounted && this.refreshEpoch === r && this.api.token === t && this.session === s;
     try {
       const snapshot = await this.api.request('snapshot');
       if (!current()) return;
@@ -106,7 +107,8 @@ export class LiveController {
         } catch {
           notice = SELECTION_UNREADABLE_NOTICE;
         }
-        if (this.selectionEpoch !== e && this.state.accountId === a) candidate = this.state.selectedWarehouseId;
+        if (this.selectionEpoch !== e && this.state.accountId === a)
+          candidate = this.state.selectedWarehouseId;
       }
       if (!current()) return;
       this.restored = true;
@@ -115,7 +117,9 @@ export class LiveController {
         if (candidate !== undefined) notice = SELECTION_GONE_NOTICE;
         candidate = warehouses.length > 0 ? idText(warehouses[0]!.id) : undefined;
       }
-      this.publish(new LiveState({ loading: false, snapshot, selectedWarehouseId: candidate, notice, session: s }));
+      this.publish(
+        new LiveState({ loading: false, snapshot, selectedWarehouseId: candidate, notice, session: s }),
+      );
       if (a !== undefined) await this._saveSelection(n, a, candidate);
     } catch (error) {
       if (this.mounted && this.refreshEpoch === r && this.api.token === t) {
@@ -172,7 +176,12 @@ export class LiveController {
   /** True when a change may be sent now; the same guard serves media uploads. */
   canSend(): boolean {
     const state = this.state;
-    return state.error === undefined && !state.loading && state.snapshot !== undefined && this.api.token !== undefined;
+    return (
+      state.error === undefined &&
+      !state.loading &&
+      state.snapshot !== undefined &&
+      this.api.token !== undefined
+    );
   }
 
   async command(path: string, body: JsonObject, key: string, method = 'POST'): Promise<JsonObject> {
@@ -248,7 +257,11 @@ export class LiveController {
     return run;
   }
 
-  private async _saveSelection(namespace: string, accountId: string, warehouseId: string | undefined): Promise<void> {
+  private async _saveSelection(
+    namespace: string,
+    accountId: string,
+    warehouseId: string | undefined,
+  ): Promise<void> {
     const s = this.session;
     const t = this.api.token;
     const e = this.selectionEpoch;

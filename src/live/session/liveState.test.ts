@@ -31,6 +31,8 @@ describe('LiveState accessors', () => {
     [1, false],
     [undefined, false],
   ])('a switch of %j is on: %s', (value, on) => {
-    expect(state({ meta: { private_videos_available: value } }).switchOn('private_videos_available')).toBe(on);
+    expect(state({ meta: { private_videos_available: value } }).switchOn('private_videos_available')).toBe(
+      on,
+    );
   });
 });

@@ -86,7 +86,10 @@ export class LiveState {
 
   get warehouse(): JsonObject | undefined {
     const all = this.warehouses;
-    return all.find((w) => idText(w.id) === this.selectedWarehouseId && this.selectedWarehouseId !== undefined) ?? all[0];
+    return (
+      all.find((w) => idText(w.id) === this.selectedWarehouseId && this.selectedWarehouseId !== undefined) ??
+      all[0]
+    );
   }
 
   /** The snapshot's account id as text, or none. */

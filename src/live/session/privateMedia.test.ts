@@ -326,7 +326,9 @@ describe('readPrivateBytes', () => {
   it('still reports the expiry when the stored token cannot be deleted', async () => {
     const { api, storage } = signedIn(() => json(401, { message: 'no' }));
     storage.failing.remove = true;
-    expect(await failureOf(api.readPrivateBytes(PHOTO))).toMatchObject({ message: '登录已过期，请重新登录。' });
+    expect(await failureOf(api.readPrivateBytes(PHOTO))).toMatchObject({
+      message: '登录已过期，请重新登录。',
+    });
     expect(api.token).toBeUndefined();
   });
 });

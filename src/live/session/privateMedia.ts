@@ -121,7 +121,8 @@ function escapeRegExp(text: string): string {
  * fetched is this one, so what was checked is exactly what is requested.
  */
 export function privateMediaUrl(path: string, baseUrl: string, video = false): string | undefined {
-  if (UNSAFE_CHARACTERS.test(path) || !WITH_AUTHORITY.test(path) || WITH_USER_INFO.test(path)) return undefined;
+  if (UNSAFE_CHARACTERS.test(path) || !WITH_AUTHORITY.test(path) || WITH_USER_INFO.test(path))
+    return undefined;
   // Any "?" or "#" opens a query or fragment, an empty one included.
   if (path.includes('?') || path.includes('#')) return undefined;
   let media: URL;

@@ -54,7 +54,10 @@ export async function exchange(fetchFn: FetchLike, request: Exchange): Promise<R
   const onCancel = () => stop('cancelled');
   if (request.cancel?.aborted) throw new TransportError('cancelled');
   request.cancel?.addEventListener('abort', onCancel);
-  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => stop('timeout'), request.headTimeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+    () => stop('timeout'),
+    request.headTimeoutMs,
+  );
   const clear = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -75,14 +78,26 @@ export async function exchange(fetchFn: FetchLike, request: Exchange): Promise<R
     }
     clear();
     if (response.type === 'opaqueredirect') {
-      return { status: response.status, headers: response.headers, bytes: new Uint8Array(), opaqueRedirect: true };
+      return {
+        status: response.status,
+        headers: response.headers,
+        bytes: new Uint8Array(),
+        opaqueRedirect: true,
+      };
     }
     const announced = Number(response.headers.get('content-length'));
     if (request.maxBytes !== undefined && Number.isFinite(announced) && announced > request.maxBytes) {
       stop('too-large');
       throw new TransportError('too-large');
     }
-    const bytes = await readBody(response, request, stop, (t) => (timer = t), clear, () => reason);
+    const bytes = await readBody(
+      response,
+      request,
+      stop,
+      (t) => (timer = t),
+      clear,
+      () => reason,
+    );
     return { status: response.status, headers: response.headers, bytes, opaqueRedirect: false };
   } finally {
     clear();

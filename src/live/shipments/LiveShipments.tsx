@@ -12,7 +12,9 @@ import { openLive } from '#/ui/navigator';
 export function LiveShipments() {
   const state = useLiveState();
   const warehouseId = idText(state.warehouse?.id);
-  const shipments = state.shipments.filter((s) => warehouseId !== undefined && idText(s.warehouseId) === warehouseId).reverse();
+  const shipments = state.shipments
+    .filter((s) => warehouseId !== undefined && idText(s.warehouseId) === warehouseId)
+    .reverse();
   return (
     <PageBody>
       <Typography variant="headlineMedium" component="h2">
@@ -33,7 +35,14 @@ export function LiveShipments() {
                 onClick={() => void openLive(<LiveShipmentDetail id={id} />)}
               >
                 <Panel>
-                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'space-between',
+                      gap: '12px',
+                    }}
+                  >
                     <Typography variant="titleMedium">{`发运单 ${id}`}</Typography>
                     {typeof shipment.stage === 'string' && <LiveBadge status={shipment.stage} />}
                   </Box>

@@ -14,7 +14,9 @@ const BADGE_CAP = 99;
 export function LiveNotificationButton() {
   const controller = useLiveController();
   const api = useLiveApi();
-  const unread = useLiveState((s) => (s.snapshot === undefined ? undefined : safeInteger(s.data.notificationUnreadCount)));
+  const unread = useLiveState((s) =>
+    s.snapshot === undefined ? undefined : safeInteger(s.data.notificationUnreadCount),
+  );
   if (unread === undefined || unread < 0) return null;
   const open = async () => {
     const account = controller.state.accountId;

@@ -46,7 +46,12 @@ export function fakeFetch(baseUrl: string) {
     /** The oldest unanswered call to this path. */
     next(path: string, method?: string): PendingCall {
       const call = pending().find((c) => c.path === path && (method === undefined || c.method === method));
-      if (!call) throw new Error(`no pending ${method ?? ''} ${path}; pending: ${pending().map((c) => c.path).join(', ')}`);
+      if (!call)
+        throw new Error(
+          `no pending ${method ?? ''} ${path}; pending: ${pending()
+            .map((c) => c.path)
+            .join(', ')}`,
+        );
       return call;
     },
   };
