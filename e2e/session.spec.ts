@@ -71,6 +71,35 @@ test.describe('session and shell', () => {
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
   });
 
+  test('a stored session sealed under a lost key counts as signed out', async ({ page, request }) => {
+    await controls(request).reset();
+    await page.goto('/');
+    await login(page);
+    await expect(page.getByRole('button', { name: '我的', exact: true })).toBeVisible();
+    // Site data partly cleared: the sealed token stays, its key is gone.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('zovpal-secure-v1');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').delete('master');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error('delete failed'));
+          };
+          open.onerror = () => reject(new Error('open failed'));
+        }),
+    );
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await login(page);
+    await expect(page.getByRole('button', { name: '我的', exact: true })).toBeVisible();
+  });
+
   test('password recovery with countdown, 429 and reset', async ({ page, request }) => {
     const service = controls(request);
     await service.reset();

@@ -65,6 +65,15 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Resolves only once the transaction has committed: a write is not done before that. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('indexeddb transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('indexeddb transaction aborted'));
+  });
+}
+
 /**
  * Web: AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB, so the plain value
  * is never written anywhere and the key cannot be read out by script.
@@ -80,7 +89,18 @@ export class WebSecureStorage implements SecureStorage {
         request.result.createObjectStore(KEY_STORE);
         request.result.createObjectStore(VALUE_STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // A closed connection is opened again on the next call instead of failing every call.
+        const forget = () => {
+          db.close();
+          this.db = undefined;
+          this.key = undefined;
+        };
+        db.onclose = forget;
+        db.onversionchange = forget;
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('indexeddb open failed'));
     }).catch((error: unknown) => {
       this.db = undefined;
@@ -89,14 +109,23 @@ export class WebSecureStorage implements SecureStorage {
     return this.db;
   }
 
-  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(name, mode).objectStore(name);
+  private async read<T>(name: string, key: string): Promise<T | undefined> {
+    const db = await this.open();
+    return (await requestResult(db.transaction(name, 'readonly').objectStore(name).get(key))) as
+      T | undefined;
+  }
+
+  private async write(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(name, 'readwrite');
+    const done = committed(transaction);
+    change(transaction.objectStore(name));
+    await done;
   }
 
   private masterKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const existing = (await requestResult((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-        CryptoKey | undefined;
+      const existing = await this.read<CryptoKey>(KEY_STORE, MASTER_KEY_ID);
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -104,11 +133,10 @@ export class WebSecureStorage implements SecureStorage {
       ]);
       // add() refuses to overwrite, so a key made by a racing tab is kept and ours dropped.
       try {
-        await requestResult((await this.store(KEY_STORE, 'readwrite')).add(created, MASTER_KEY_ID));
+        await this.write(KEY_STORE, (store) => store.add(created, MASTER_KEY_ID));
         return created;
       } catch {
-        const winner = (await requestResult((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-          CryptoKey | undefined;
+        const winner = await this.read<CryptoKey>(KEY_STORE, MASTER_KEY_ID);
         if (!winner) throw new Error('secure storage key unavailable');
         return winner;
       }
@@ -120,14 +148,22 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await requestResult((await this.store(VALUE_STORE, 'readonly')).get(key))) as
-      SealedValue | undefined;
+    const sealed = await this.read<SealedValue>(VALUE_STORE, key);
     if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },
-      await this.masterKey(),
-      sealed.data,
-    );
+    const masterKey = await this.masterKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },
+        masterKey,
+        sealed.data,
+      );
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): it can never be read again,
+      // so it counts as absent rather than blocking every start.
+      await this.remove(key);
+      return undefined;
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -139,11 +175,11 @@ export class WebSecureStorage implements SecureStorage {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await requestResult((await this.store(VALUE_STORE, 'readwrite')).put(sealed, key));
+    await this.write(VALUE_STORE, (store) => store.put(sealed, key));
   }
 
   async remove(key: string): Promise<void> {
-    await requestResult((await this.store(VALUE_STORE, 'readwrite')).delete(key));
+    await this.write(VALUE_STORE, (store) => store.delete(key));
   }
 }
 

@@ -110,7 +110,15 @@ describe('headers and paths', () => {
     await open;
   });
 
-  it.each(['/snapshot', '../x', 'a/../../b', 'https://evil.test/x'])('refuses the path %s', (path) => {
+  it.each([
+    '/snapshot',
+    '../x',
+    'a/../../b',
+    'https://evil.test/x',
+    'http:evil.test/x',
+    'a\\..\\b',
+    'mailto:a',
+  ])('refuses the path %s', (path) => {
     const { api } = setup();
     expect(() => api.urlFor(path)).toThrow();
   });

@@ -92,14 +92,13 @@ export class LiveApi {
 
   /** The absolute address of a path relative to the base URL; the path never leaves the base. */
   urlFor(path: string): string {
-    if (
-      path.startsWith('/') ||
-      path.includes('://') ||
-      path.split(/[/?#]/).some((s) => s === '..' || s === '.')
-    ) {
-      throw new Error('request path leaves the service base');
-    }
-    return new URL(path, this.baseUrl).toString();
+    const leaves = () => new Error('request path leaves the service base');
+    if (path.startsWith('/') || path.includes('\\') || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) throw leaves();
+    if (path.split(/[/?#]/).some((s) => s === '..' || s === '.')) throw leaves();
+    const url = new URL(path, this.baseUrl).toString();
+    const base = new URL(this.baseUrl).toString();
+    if (!url.startsWith(base.endsWith('/') ? base : `${base}/`)) throw leaves();
+    return url;
   }
 
   request(path: string, options: RequestOptions = {}): Promise<JsonObject> {

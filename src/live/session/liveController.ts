@@ -36,12 +36,14 @@ export class LiveController {
   private selectionEpoch = 0;
   private restored = false;
   private selectionQueue: Promise<void> = Promise.resolve();
+  private readonly expiryCallback: () => void;
 
   constructor(api: LiveApi, selectionStore: WarehouseSelectionStore) {
     this.api = api;
     this.selectionStore = selectionStore;
     this.store = createStore<LiveState>(() => new LiveState({ loading: true, session: 0 }));
-    api.onUnauthorized = () => this.expire();
+    this.expiryCallback = () => this.expire();
+    api.onUnauthorized = this.expiryCallback;
     queueMicrotask(() => void this.initialize());
   }
 
@@ -57,7 +59,7 @@ export class LiveController {
   /** The provider entry is gone: nothing publishes any more. */
   dispose(): void {
     this.mounted = false;
-    if (this.api.onUnauthorized) this.api.onUnauthorized = undefined;
+    if (this.api.onUnauthorized === this.expiryCallback) this.api.onUnauthorized = undefined;
   }
 
   private publish(state: LiveState): void {

@@ -58,7 +58,8 @@ export function LiveShipments() {
 
 /** One shipment's page; its details arrive with the shipments feature. */
 export function LiveShipmentDetail({ id }: { id: string }) {
-  const shipment = useLiveState((s) => s.shipments.find((x) => idText(x.id) === id));
+  // Records are fresh copies on every read, so the whole state is watched and searched here.
+  const shipment = useLiveState().shipments.find((x) => idText(x.id) === id);
   return (
     <LiveDetail title="发运单详情">
       {shipment === undefined ? (

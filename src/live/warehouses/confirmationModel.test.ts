@@ -116,6 +116,17 @@ describe('confirmationContextValid', () => {
     ['other address version', { warehouse: { ...RECORD, version: 2 } }],
     ['address version as text', { data: { ...DOC, addressVersion: '1' } }],
     ['other opening revision', { data: { ...DOC, country: { name: '新西兰', openingRevision: 2 } } }],
+    [
+      'both versions absent',
+      { data: { ...DOC, addressVersion: null }, warehouse: { ...RECORD, version: null } },
+    ],
+    [
+      'both opening revisions absent',
+      {
+        data: { ...DOC, country: { name: '新西兰' } },
+        warehouse: { ...RECORD, serviceConfirmation: { required: true, canReview: true } },
+      },
+    ],
   ])('fails when %s', (_name, change) => {
     expect(confirmationContextValid({ ...valid, ...change })).toBe(false);
   });

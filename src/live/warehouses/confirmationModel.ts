@@ -1,5 +1,5 @@
 import { ApiFailure, failureText } from '#/live/session/apiFailure';
-import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/live/session/json';
+import { apiPath, idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/live/session/json';
 import type { LiveController } from '#/live/session/liveController';
 import { cash, parseIsoTime } from '#/ui/format';
 import { serviceConfirmationOf, warehouseIdText, type PersonalWarehouseRecord } from './warehouseRecords';
@@ -130,8 +130,10 @@ export function confirmationContextValid(context: ConfirmationContext): boolean 
   if (data.canConfirm !== true) return false;
   const confirmation = serviceConfirmationOf(warehouse);
   if (confirmation?.required !== true || !confirmation.canReview) return false;
-  if (warehouse.version === undefined || !jsonEqual(warehouse.version, data.addressVersion)) return false;
-  return jsonEqual(confirmation.openingRevision, documentRevision(data));
+  // Two absent versions are no match: the confirmation must name the versions it confirms.
+  if (safeInteger(data.addressVersion) === undefined || !jsonEqual(warehouse.version, data.addressVersion)) return false;
+  const revision = documentRevision(data);
+  return revision !== undefined && revision !== null && jsonEqual(confirmation.openingRevision, revision);
 }
 
 /** Changes whenever the confirmation would mean something else: the button and its key renew. */
