@@ -91,7 +91,7 @@ function PickerInput({ model, fieldRef, kind }: ViewProps & { kind: LocalityKind
         value={model.inputs[kind]}
         labels={optionLabels(ctx, kind)}
         onTap={() => model.tapLocality(kind)}
-        showErrors={model.attempted}
+        showErrors={model.pickerValidated(kind)}
         errorText={model.localErrors[kind] ?? model.serverErrors[kind]}
         disabled={model.saving}
       />

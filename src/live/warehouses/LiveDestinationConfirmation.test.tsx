@@ -30,7 +30,14 @@ const DOC = {
   warehouseId: '2',
   reference: 'ZP-NZ-2',
   country: { name: '新西兰', openingRevision: 1 },
-  address: { name: 'Lin', phone: '+64211', region: '', city: 'Auckland', line1: '42 Queen St', postcode: '1010' },
+  address: {
+    name: 'Lin',
+    phone: '+64211',
+    region: '',
+    city: 'Auckland',
+    line1: '42 Queen St',
+    postcode: '1010',
+  },
   legacySourceUnknown: true,
   blockReasons: ['地址人工复核中'],
   required: true,
@@ -38,7 +45,13 @@ const DOC = {
   addressVersion: 1,
   offers: [
     { routeId: 13, fingerprint: 'fa', originName: '东莞中心仓', route: ROUTE, fees: FEES },
-    { routeId: 14, fingerprint: 'fb', originName: '东莞中心仓', route: { ...ROUTE, name: '新西兰海运线' }, fees: FEES },
+    {
+      routeId: 14,
+      fingerprint: 'fb',
+      originName: '东莞中心仓',
+      route: { ...ROUTE, name: '新西兰海运线' },
+      fees: FEES,
+    },
   ],
   history: [
     {
@@ -128,7 +141,9 @@ test('a changed session leaves only the notice', async () => {
     void controller.logout();
     await Promise.resolve();
   });
-  const page = screen.getByRole('heading', { name: '目的地开放确认' }).closest('[data-page-layer]') as HTMLElement;
+  const page = screen
+    .getByRole('heading', { name: '目的地开放确认' })
+    .closest('[data-page-layer]') as HTMLElement;
   expect(within(page).getByText('登录信息已变化，请返回当前账户重新打开。')).toBeInTheDocument();
   expect(within(page).queryByRole('button', { name: '刷新并重新核对' })).toBeNull();
 });

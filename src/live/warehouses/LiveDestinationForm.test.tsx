@@ -117,6 +117,42 @@ it('without a directory or rows shows typed region and city for a country in pre
   expect(screen.getByText('保存后等待实际覆盖核验。')).toBeInTheDocument();
 });
 
+it('a picker checks itself only at a save, until it is tapped or its region changes', async () => {
+  const { net, user } = await openForm();
+  await user.click(screen.getByRole('button', { name: '选择目的国家' }));
+  await user.click(await screen.findByRole('button', { name: /美国/ }));
+  await settle();
+  net.next('localities?country=US').reply(200, {
+    data: [],
+    directory: {
+      country: 'US',
+      supports_postcodes: false,
+      cities_complete: false,
+      regions: [{ value: 'CA', label: '加州' }],
+      cities: [{ value: 'LA', label: '洛杉矶', region: 'CA' }],
+    },
+  });
+  await settle();
+  await user.click(screen.getByRole('button', { name: /保存/ }));
+  expect(screen.getByText('请选择州 / 省')).toBeInTheDocument();
+  expect(screen.getByText('请选择城市')).toBeInTheDocument();
+
+  // Tapped and left without a choice: that field's message is gone, the other's stays.
+  await user.click(screen.getByRole('button', { name: '州 / 省：搜索并选择' }));
+  await user.click(await screen.findByRole('button', { name: '返回' }));
+  await settle();
+  expect(screen.queryByText('请选择州 / 省')).toBeNull();
+  expect(screen.getByText('请选择城市')).toBeInTheDocument();
+
+  // A picked region makes the city a fresh field: neither its old message nor a new check.
+  await user.click(screen.getByRole('button', { name: '州 / 省：搜索并选择' }));
+  await user.click(await screen.findByRole('button', { name: '加州' }));
+  await settle();
+  expect(screen.getByRole('button', { name: '州 / 省：加州' })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: '城市：搜索并选择' })).toBeInTheDocument();
+  expect(screen.queryByText(/^请(选择|填写)城市$/)).toBeNull();
+});
+
 it('changes an address with parcels to move and refuses back while saving', async () => {
   const { net, user } = await openForm(RECORD);
   expect(screen.getByRole('heading', { name: '修改收货地址' })).toBeInTheDocument();

@@ -29,7 +29,14 @@ const PREVIEW = {
     {
       addressVersion: 3,
       parcelIds: ['101', '102'],
-      address: { name: 'Lin', phone: '+61412', line1: '18 Harbour St', city: 'Sydney', region: 'NSW', postcode: '2000' },
+      address: {
+        name: 'Lin',
+        phone: '+61412',
+        line1: '18 Harbour St',
+        city: 'Sydney',
+        region: 'NSW',
+        postcode: '2000',
+      },
       estimate: { total: 12600, currency: 'CNY' },
       eligible: true,
       blockReasons: [],
@@ -42,10 +49,23 @@ const PREVIEW = {
 function snapshot(preferences: JsonObject = PREFERENCES) {
   return {
     account: { id: 42 },
-    data: { warehouses: [{ id: '1', country: 'AU', nickname: '悉尼 · 家', physicalWarehouseId: 1, address: {}, preferences }] },
+    data: {
+      warehouses: [
+        { id: '1', country: 'AU', nickname: '悉尼 · 家', physicalWarehouseId: 1, address: {}, preferences },
+      ],
+    },
     catalog: {
       countries: [{ code: 'AU', id: 1, name: '澳大利亚' }],
-      routes: [{ id: 11, name: '澳洲空运标准线', is_active: true, currency: 'CNY', country_id: 1, physical_warehouse_id: 1 }],
+      routes: [
+        {
+          id: 11,
+          name: '澳洲空运标准线',
+          is_active: true,
+          currency: 'CNY',
+          country_id: 1,
+          physical_warehouse_id: 1,
+        },
+      ],
     },
     meta: {},
   };
@@ -101,10 +121,14 @@ test('field texts after a save attempt; a failed save turns the page read-only w
   expect(within(dialog).getByText(/本仓每日 ¥800\.00/)).toBeInTheDocument();
   await user.click(within(dialog).getByRole('button', { name: '确认保存' }));
   await settle();
-  net.next('personal-warehouses/1/forwarding-preferences', 'POST').reply(409, { message: '发运偏好已被其他设备更新，请刷新后重新确认。' });
+  net
+    .next('personal-warehouses/1/forwarding-preferences', 'POST')
+    .reply(409, { message: '发运偏好已被其他设备更新，请刷新后重新确认。' });
   await settle();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  const alert = screen.getAllByRole('alert').find((node) => node.textContent?.includes('同步失败，当前仅供查看'));
+  const alert = screen
+    .getAllByRole('alert')
+    .find((node) => node.textContent?.includes('同步失败，当前仅供查看'));
   expect(within(alert!).getByText('发运偏好已被其他设备更新，请刷新后重新确认。')).toBeInTheDocument();
   expect(screen.getByRole('radio', { name: '每日合箱寄' })).toBeDisabled();
   expect(screen.getByLabelText('本仓每日累计上限 · CNY')).toBeDisabled();

@@ -35,7 +35,13 @@ const ROUTE = {
 };
 const FEES = { freeStorageDays: 30, storageDailyFen: 100, storageUnit: '件/天' };
 const OFFER_A = { routeId: 13, fingerprint: 'fa', originName: '东莞中心仓', route: ROUTE, fees: FEES };
-const OFFER_B = { routeId: '14', fingerprint: 'fb', originName: '东莞中心仓', route: { ...ROUTE, name: '海运' }, fees: FEES };
+const OFFER_B = {
+  routeId: '14',
+  fingerprint: 'fb',
+  originName: '东莞中心仓',
+  route: { ...ROUTE, name: '海运' },
+  fees: FEES,
+};
 
 const RECORD = {
   id: '2',
@@ -111,8 +117,14 @@ describe('confirmationContextValid', () => {
     ['sync error', { stateError: '同步失败' }],
     ['snapshot loading', { stateLoading: true }],
     ['service refuses now', { data: { ...DOC, canConfirm: false } }],
-    ['not required', { warehouse: { ...RECORD, serviceConfirmation: { canReview: true, openingRevision: 1 } } }],
-    ['not reviewable', { warehouse: { ...RECORD, serviceConfirmation: { required: true, openingRevision: 1 } } }],
+    [
+      'not required',
+      { warehouse: { ...RECORD, serviceConfirmation: { canReview: true, openingRevision: 1 } } },
+    ],
+    [
+      'not reviewable',
+      { warehouse: { ...RECORD, serviceConfirmation: { required: true, openingRevision: 1 } } },
+    ],
     ['other address version', { warehouse: { ...RECORD, version: 2 } }],
     ['address version as text', { data: { ...DOC, addressVersion: '1' } }],
     ['other opening revision', { data: { ...DOC, country: { name: '新西兰', openingRevision: 2 } } }],
@@ -133,7 +145,13 @@ describe('confirmationContextValid', () => {
 });
 
 describe('checkReceipt', () => {
-  const body = { address_version: 1, opening_revision: 1, route_id: 13, offer_fingerprint: 'fa', confirmed: true };
+  const body = {
+    address_version: 1,
+    opening_revision: 1,
+    route_id: 13,
+    offer_fingerprint: 'fa',
+    confirmed: true,
+  };
   const receipt = {
     warehouseId: '2',
     acceptedAddressVersion: 1,
@@ -297,7 +315,13 @@ describe('DestinationConfirmationModel choice and submit', () => {
   it('sends the body in order with the button key', async () => {
     const { call, model } = await sent();
     expect(JSON.stringify(call.body)).toBe(
-      JSON.stringify({ address_version: 1, opening_revision: 1, route_id: 14, offer_fingerprint: 'fb', confirmed: true }),
+      JSON.stringify({
+        address_version: 1,
+        opening_revision: 1,
+        route_id: 14,
+        offer_fingerprint: 'fb',
+        confirmed: true,
+      }),
     );
     expect(call.headers['Idempotency-Key']).toBe('key-1');
     expect(model.submitting).toBe(true);
@@ -336,9 +360,24 @@ describe('DestinationConfirmationModel choice and submit', () => {
     call.reply(201, { data: receipt });
     await flush();
     expect(model.receipt).toEqual(receipt);
-    net.next('snapshot').reply(200, snapshot({ ...RECORD, active: true, serviceConfirmation: { hasHistory: true, openingRevision: 1 } }));
+    net
+      .next('snapshot')
+      .reply(
+        200,
+        snapshot({ ...RECORD, active: true, serviceConfirmation: { hasHistory: true, openingRevision: 1 } }),
+      );
     await flush();
-    net.next(DOC_PATH).reply(200, { data: { ...DOC, required: false, canConfirm: false, offers: [], history: [{ acceptedAt: receipt.acceptedAt }] } });
+    net
+      .next(DOC_PATH)
+      .reply(200, {
+        data: {
+          ...DOC,
+          required: false,
+          canConfirm: false,
+          offers: [],
+          history: [{ acceptedAt: receipt.acceptedAt }],
+        },
+      });
     await result;
     expect(net.pending()).toHaveLength(0);
     expect(model.history).toHaveLength(1);

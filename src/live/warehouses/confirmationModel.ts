@@ -131,7 +131,8 @@ export function confirmationContextValid(context: ConfirmationContext): boolean 
   const confirmation = serviceConfirmationOf(warehouse);
   if (confirmation?.required !== true || !confirmation.canReview) return false;
   // Two absent versions are no match: the confirmation must name the versions it confirms.
-  if (safeInteger(data.addressVersion) === undefined || !jsonEqual(warehouse.version, data.addressVersion)) return false;
+  if (safeInteger(data.addressVersion) === undefined || !jsonEqual(warehouse.version, data.addressVersion))
+    return false;
   const revision = documentRevision(data);
   return revision !== undefined && revision !== null && jsonEqual(confirmation.openingRevision, revision);
 }

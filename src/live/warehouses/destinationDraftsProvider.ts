@@ -24,8 +24,9 @@ export function destinationDraftsProvider(
   if (repository === undefined) {
     repository = new DestinationDraftRepository(
       destinationDraftStorageProvider(device),
-      () => controller.state,
-      () => api,
+      // Nothing once the provider entry is gone, so every slot opened under it stops being current.
+      () => (controller.disposed ? undefined : controller.state),
+      () => (controller.disposed ? undefined : api),
     );
     repositories.set(controller, repository);
   }

@@ -102,10 +102,10 @@ function answerLocalities(env: Env, reply: object = { data: [], directory: DIREC
   call.reply(200, reply);
 }
 
-async function createFilled(env: Env) {
+async function createFilled(env: Env, directory: object = DIRECTORY) {
   env.picks.country.push('DE');
   await env.model.chooseCountry();
-  answerLocalities(env);
+  answerLocalities(env, { data: [], directory });
   await flush();
   env.model.setInput('nickname', '柏林');
   env.model.setInput('name', '韩梅梅');
@@ -251,6 +251,41 @@ describe('creating', () => {
     await flush();
     expect(env.model.serverErrors).toEqual({ phone: '号码无效' });
     expect(env.model.saveError).toBe('线路不可用');
+  });
+
+  it('shows an error of a field the page does not draw as the general error', async () => {
+    const env = await setup();
+    await createFilled(env);
+    const saving = env.model.save();
+    await flush();
+    // DE needs no region, so the page has no region field to show it at.
+    env.net
+      .next('personal-warehouses', 'POST')
+      .reply(422, { message: 'bad', errors: { 'address.region': ['请填写州'] } });
+    await saving;
+    expect(env.model.serverErrors).toEqual({ region: '请填写州' });
+    expect(env.model.saveError).toBe('请填写州');
+  });
+
+  it('a picked city drops the feedback of the former one and its postcode', async () => {
+    const env = await setup();
+    const hamburg = { value: 'Hamburg', region: '', postcodes: ['20095'] };
+    await createFilled(env, { ...DIRECTORY, cities: [...DIRECTORY.cities, hamburg] });
+    const saving = env.model.save();
+    await flush();
+    env.net
+      .next('personal-warehouses', 'POST')
+      .reply(422, { message: 'bad', errors: { 'address.postcode': ['邮编不在覆盖范围'] } });
+    await saving;
+    expect(env.model.serverErrors).toEqual({ postcode: '邮编不在覆盖范围' });
+    expect(env.model.pickerValidated('postcode')).toBe(true);
+    env.picks.locality.push({ manual: false, value: 'Hamburg' });
+    env.model.tapLocality('city');
+    await flush();
+    expect(env.model.inputs.postcode).toBe('');
+    expect(env.model.serverErrors).toEqual({});
+    expect(env.model.pickerValidated('city')).toBe(false);
+    expect(env.model.pickerValidated('postcode')).toBe(false);
   });
 
   it('reports a pending creation, deletes the draft and closes', async () => {
@@ -407,6 +442,77 @@ describe('restoring', () => {
     env.model.detach();
     await flush();
     expect(env.secure.values.get(env.slotKey)).toBe('garbage');
+  });
+
+  describe('a confirmed clear is not undone by', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    it.each([
+      ['closing the page before it ends', (model: DestinationFormModel) => model.detach()],
+      ['typing before it ends', (model: DestinationFormModel) => model.setInput('line2', '新的')],
+      [
+        'a save pressed before it ends',
+        (model: DestinationFormModel) => {
+          expect(model.saveEnabled).toBe(false);
+          void model.save();
+        },
+      ],
+    ])('%s', async (_name, during) => {
+      const env = await setup({ record: RECORD, stored: (key) => envelope(key, draftOf()) });
+      answerLocalities(env);
+      await flush();
+      env.model.setInput('line2', '旧的');
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const remove = env.secure.remove.bind(env.secure);
+      vi.spyOn(env.secure, 'remove').mockImplementation(async (key) => {
+        await gate;
+        return remove(key);
+      });
+      const clearing = env.model.clearDraft();
+      await flush();
+      during(env.model);
+      await wait(DRAFT_DEBOUNCE_MS + 50);
+      release();
+      await clearing;
+      env.model.detach();
+      await flush();
+      expect(env.secure.values.has(env.slotKey)).toBe(false);
+    });
+
+    it('while a failed clear keeps the typing of the page', async () => {
+      const env = await setup({ record: RECORD, stored: (key) => envelope(key, draftOf()) });
+      answerLocalities(env);
+      await flush();
+      env.secure.failing.remove = true;
+      const clearing = env.model.clearDraft();
+      env.model.setInput('line2', '清除时输入');
+      await clearing;
+      expect(env.model.draftStatus).toBe('草稿未能清除，原内容已保留。');
+      env.model.detach();
+      await flush();
+      expect((storedDraft(env)?.draft as JsonObject).countries).toMatchObject({
+        DE: { line2: '清除时输入' },
+      });
+    });
+  });
+
+  it('a cleared draft takes the idempotency key of its content with it', async () => {
+    const env = await setup({ record: RECORD });
+    answerLocalities(env);
+    await flush();
+    const first = env.model.save();
+    await flush();
+    const lost = env.net.next('personal-warehouses/7/address-changes', 'POST');
+    lost.fail();
+    await first;
+    await env.model.clearDraft();
+    answerLocalities(env);
+    await flush();
+    void env.model.save();
+    await flush();
+    const again = env.net.next('personal-warehouses/7/address-changes', 'POST');
+    expect(again.body).toEqual(lost.body);
+    expect(again.headers['Idempotency-Key']).not.toBe(lost.headers['Idempotency-Key']);
   });
 
   it('clearing resets the page to the record', async () => {

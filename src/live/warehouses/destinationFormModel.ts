@@ -27,6 +27,7 @@ import {
   type CountryFieldMap,
   type DestinationDraftAccess,
   type DestinationDraftRepository,
+  type DraftResult,
 } from './destinationDrafts';
 import { DraftScheduler } from './draftScheduler';
 import { fetchLocalities, type LocalityDirectory, type LocalityRow } from './localities';
@@ -112,6 +113,14 @@ export interface DestinationFormDeps {
 
 type ErrorMap = Partial<Record<AddressInputKey, string>>;
 
+/** What makes a picker field a fresh field: its country and the locality values it depends on. */
+function pickerIdentity(country: string | undefined, inputs: AddressInputs, kind: LocalityKind): string {
+  const parts = [country ?? '', inputs.region];
+  if (kind !== 'region') parts.push(inputs.city);
+  if (kind === 'postcode') parts.push(inputs.postcode);
+  return JSON.stringify(parts);
+}
+
 function eligibleParcelIds(controller: LiveController, warehouseId: string | undefined): string[] {
   if (warehouseId === undefined) return [];
   return controller.state
@@ -160,6 +169,11 @@ export class DestinationFormModel {
   private started = false;
   private unsubscribe: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
+  /** A confirmed clear is running: no draft write may be queued behind it. */
+  private clearing = false;
+  private typedWhileClearing = false;
+  /** Picker fields checked by the last validation, with the identity they had then. */
+  private validatedPickers: Partial<Record<LocalityKind, string>> = {};
   revision = 0;
 
   constructor(deps: DestinationFormDeps) {
@@ -182,6 +196,7 @@ export class DestinationFormModel {
   getRevision = (): number => this.revision;
 
   private emit(): void {
+    this.forgetStalePickers();
     this.revision += 1;
     for (const listener of [...this.listeners]) listener();
   }
@@ -202,6 +217,12 @@ export class DestinationFormModel {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.scheduler.cancel();
+    // A write queued behind a running clear would bring the cleared inputs back; the clear's
+    // outcome decides instead.
+    if (!this.clearing) this.flushDraft();
+  }
+
+  private flushDraft(): void {
     if (
       this.scheduler.dirty &&
       !this.draftHeld &&
@@ -273,7 +294,14 @@ export class DestinationFormModel {
   }
 
   get saveEnabled(): boolean {
-    return !this.saving && this.countryOffered && !this.localitiesLoading && this.localityError === undefined;
+    // A save queued behind a running clear would write the cleared draft back.
+    return (
+      !this.saving &&
+      !this.clearing &&
+      this.countryOffered &&
+      !this.localitiesLoading &&
+      this.localityError === undefined
+    );
   }
 
   private get recordId(): string | undefined {
@@ -300,6 +328,15 @@ export class DestinationFormModel {
       case 'postcode':
         return postcodeLabel(ctx);
     }
+  }
+
+  /** Whether the page draws an input or picker for the key (the view follows the same rules). */
+  fieldDrawn(key: AddressInputKey): boolean {
+    if (this.country === undefined || this.offered.length === 0) return false;
+    if (key === 'city') return this.countryOffered;
+    if (key === 'region')
+      return this.countryOffered && localityPresentation(this.context).region !== undefined;
+    return true;
   }
 
   isRequired(key: AddressInputKey): boolean {
@@ -420,6 +457,10 @@ export class DestinationFormModel {
   scheduleDraft(): void {
     if (this.applyingDraft || this.draftLoading || this.draftingClosed || this.draftHeld || this.submitted)
       return;
+    if (this.clearing) {
+      this.typedWhileClearing = true;
+      return;
+    }
     this.scheduler.schedule();
   }
 
@@ -455,19 +496,42 @@ export class DestinationFormModel {
     const yes = await this.deps.confirmClear();
     if (!yes || !this.mounted || this.saving || !this.slotCurrent) return;
     this.scheduler.cancel();
-    const result = await this.deps.repository.clear(this.access);
-    if (!this.live) return;
+    const wasDirty = this.scheduler.dirty;
+    this.scheduler.dirty = false;
+    this.clearing = true;
+    this.typedWhileClearing = false;
+    this.emit();
+    let result: DraftResult;
+    try {
+      result = await this.deps.repository.clear(this.access);
+    } finally {
+      this.clearing = false;
+      this.emit();
+    }
     if (result !== 'saved') {
+      // The stored draft is still there: unsaved typing from before and during the clear is
+      // kept as if no clear had been asked for.
+      this.scheduler.dirty = wasDirty;
+      if (!this.mounted) {
+        if (this.typedWhileClearing) this.scheduler.dirty = true;
+        this.flushDraft();
+        return;
+      }
+      if (!this.live) return;
       this.draftStatus = DRAFT_NOT_CLEARED_TEXT;
+      if (this.typedWhileClearing) this.scheduleDraft();
       this.emit();
       return;
     }
+    if (!this.live) return;
     this.applyingDraft = true;
     this.parkedDraft = undefined;
     this.draftHeld = false;
-    this.scheduler.dirty = false;
     this.countryFields = {};
     this.selectedParcels = [];
+    // The key belonged to the cleared content; whatever is sent next is a new request.
+    this.lastBody = undefined;
+    this.bodyKey = undefined;
     if (this.record) {
       this.fillFromRecord(this.record);
     } else {
@@ -559,10 +623,14 @@ export class DestinationFormModel {
     this.inputs = { ...this.inputs, [key]: value };
     this.clearFeedback(key);
     const presentation = localityPresentation(this.context);
-    if (key === 'region' && presentation.region === 'text')
+    if (key === 'region' && presentation.region === 'text') {
       this.applyUpdate(regionChanged(this.context, value, true));
-    if (key === 'city' && presentation.city === 'text')
+      this.dropFieldFeedback('city', 'postcode');
+    }
+    if (key === 'city' && presentation.city === 'text') {
       this.applyUpdate(cityChanged(this.context, value, true));
+      this.dropFieldFeedback('postcode');
+    }
     if (this.attempted) {
       const error = this.ruleError(key);
       if (error !== undefined) this.localErrors = { ...this.localErrors, [key]: error };
@@ -625,6 +693,9 @@ export class DestinationFormModel {
     if (kind === 'postcode' && this.inputs.city !== city) return;
     const update = applyLocalityChoice(this.context, kind, choice, options);
     if (!update) return;
+    // What was said about the city or postcode of a former region or city no longer applies.
+    if (update.inputs.region !== this.inputs.region) this.dropFieldFeedback('city', 'postcode');
+    else if (update.inputs.city !== this.inputs.city) this.dropFieldFeedback('postcode');
     this.applyUpdate(update);
     this.scheduleDraft();
     this.emit();
@@ -635,13 +706,42 @@ export class DestinationFormModel {
       this.serverErrors = {};
       this.localErrors = {};
       this.attempted = false;
+      this.validatedPickers = {};
     } else {
-      const { [key]: _server, ...server } = this.serverErrors;
-      const { [key]: _local, ...local } = this.localErrors;
-      this.serverErrors = server;
-      this.localErrors = local;
+      this.dropFieldFeedback(key);
     }
     this.saveError = undefined;
+  }
+
+  /** Field messages only; the general error stays. */
+  private dropFieldFeedback(...keys: AddressInputKey[]): void {
+    const server = { ...this.serverErrors };
+    const local = { ...this.localErrors };
+    const validated = { ...this.validatedPickers };
+    for (const key of keys) {
+      delete server[key];
+      delete local[key];
+      if (key === 'region' || key === 'city' || key === 'postcode') delete validated[key];
+    }
+    this.serverErrors = server;
+    this.localErrors = local;
+    this.validatedPickers = validated;
+  }
+
+  /** Whether a picker field shows its own check: only after a validation of the same field. */
+  pickerValidated(kind: LocalityKind): boolean {
+    return this.validatedPickers[kind] === pickerIdentity(this.country, this.inputs, kind);
+  }
+
+  /** A picker whose identity changed is a fresh field: it forgets that it was checked. */
+  private forgetStalePickers(): void {
+    let stale = false;
+    const kept: Partial<Record<LocalityKind, string>> = {};
+    for (const [kind, identity] of Object.entries(this.validatedPickers) as [LocalityKind, string][]) {
+      if (identity === pickerIdentity(this.country, this.inputs, kind)) kept[kind] = identity;
+      else stale = true;
+    }
+    if (stale) this.validatedPickers = kept;
   }
 
   private focusError(errors: ErrorMap): void {
@@ -674,9 +774,12 @@ export class DestinationFormModel {
     if (presentation.region === 'picker') pickers.push('region');
     if (presentation.city === 'picker') pickers.push('city');
     if (presentation.postcode === 'picker') pickers.push('postcode');
+    const validated: Partial<Record<LocalityKind, string>> = {};
     for (const kind of pickers) {
+      validated[kind] = pickerIdentity(this.country, this.inputs, kind);
       if (!localityOptions(ctx, kind).includes(this.inputs[kind])) valid = false;
     }
+    this.validatedPickers = validated;
     this.localErrors = errors;
     return valid && Object.keys(errors).length === 0;
   }
@@ -690,7 +793,8 @@ export class DestinationFormModel {
   }
 
   async save(): Promise<void> {
-    if (this.saving || this.draftingClosed || !this.slotCurrent || !this.countryConfig) return;
+    if (this.saving || this.clearing || this.draftingClosed || !this.slotCurrent || !this.countryConfig)
+      return;
     if (this.localitiesLoading || this.localityError !== undefined) return;
     this.clearFeedback();
     this.attempted = true;
@@ -760,7 +864,9 @@ export class DestinationFormModel {
       else allFields = false;
     }
     this.serverErrors = server;
-    const fieldsOnly = Object.keys(server).length > 0 && allFields;
+    const keys = Object.keys(server) as AddressInputKey[];
+    // An error of a field the page does not draw would be seen nowhere: the general line says it.
+    const fieldsOnly = keys.length > 0 && allFields && keys.every((key) => this.fieldDrawn(key));
     this.saveError = fieldsOnly ? undefined : failure.message;
     this.focusError(server);
   }

@@ -46,7 +46,15 @@ const ROUTES = [
 ];
 
 function record(preferences: JsonObject | null = PREFERENCES, extra: JsonObject = {}): JsonObject {
-  return { id: '1', country: 'AU', nickname: '悉尼', physicalWarehouseId: 1, address: {}, preferences, ...extra };
+  return {
+    id: '1',
+    country: 'AU',
+    nickname: '悉尼',
+    physicalWarehouseId: 1,
+    address: {},
+    preferences,
+    ...extra,
+  };
 }
 
 function snapshot(warehouse: JsonObject = record(), account = 42, routes: JsonObject[] = ROUTES) {
@@ -59,7 +67,14 @@ function snapshot(warehouse: JsonObject = record(), account = 42, routes: JsonOb
 }
 
 function preview(version = 1, extra: JsonObject = {}): JsonObject {
-  return { warehouseId: '1', preferenceVersion: version, canSwitchManual: true, canPause: true, canResume: false, ...extra };
+  return {
+    warehouseId: '1',
+    preferenceVersion: version,
+    canSwitchManual: true,
+    canPause: true,
+    canResume: false,
+    ...extra,
+  };
 }
 
 async function setup(options: { warehouse?: JsonObject; answer?: boolean } = {}) {
@@ -73,7 +88,9 @@ async function setup(options: { warehouse?: JsonObject; answer?: boolean } = {})
   net.next('snapshot').reply(200, snapshot(warehouse));
   await flush();
   const page = { onTop: true };
-  const ask = vi.fn((_title: string, _body: string, _action: string) => Promise.resolve(options.answer ?? true));
+  const ask = vi.fn((_title: string, _body: string, _action: string) =>
+    Promise.resolve(options.answer ?? true),
+  );
   const message = vi.fn();
   const model = new ForwardingModel({ id: '1', controller, onTop: () => page.onTop, ask, message });
   model.attach();
@@ -149,7 +166,9 @@ describe('ForwardingModel reading', () => {
   });
 
   it('shows the carried preview only while it matches the preferences version', async () => {
-    const { model, answerRefresh } = await setup({ warehouse: record(PREFERENCES, { automaticPreview: preview(1, { canResume: true }) }) });
+    const { model, answerRefresh } = await setup({
+      warehouse: record(PREFERENCES, { automaticPreview: preview(1, { canResume: true }) }),
+    });
     void model.refresh();
     await answerRefresh(record({ ...PREFERENCES, version: 2 }, { automaticPreview: preview(1) }), preview(1));
     expect(model.preview).toBeUndefined();
@@ -159,7 +178,11 @@ describe('ForwardingModel reading', () => {
 describe('ForwardingModel save', () => {
   it.each<[string, (m: ForwardingModel) => void, string]>([
     ['daily without the carton consent', (m) => (fillDaily(m), m.setOpenConsent(false)), CONSENT_TEXT],
-    ['immediate without consent', (m) => (fillDaily(m), m.setMode('immediate'), m.setConsent(false)), CONSENT_TEXT],
+    [
+      'immediate without consent',
+      (m) => (fillDaily(m), m.setMode('immediate'), m.setConsent(false)),
+      CONSENT_TEXT,
+    ],
   ])('refuses %s before the dialog', async (_name, change, text) => {
     const { net, model, ask } = await setup();
     change(model);
@@ -175,7 +198,12 @@ describe('ForwardingModel save', () => {
     model.setCap('dailyCap', '12.345');
     model.setRoute(12);
     await model.save('button');
-    expect(model.errors).toEqual({ ticketCap: MONEY_ZERO_TEXT, dailyCap: MONEY_FORMAT_TEXT, increaseCap: undefined, route: ROUTE_REQUIRED_TEXT });
+    expect(model.errors).toEqual({
+      ticketCap: MONEY_ZERO_TEXT,
+      dailyCap: MONEY_FORMAT_TEXT,
+      increaseCap: undefined,
+      route: ROUTE_REQUIRED_TEXT,
+    });
     expect(model.showErrors).toBe(true);
     expect(model.canSave).toBe(false);
     expect(ask).not.toHaveBeenCalled();
@@ -184,7 +212,10 @@ describe('ForwardingModel save', () => {
   it('refuses manual while the service blocks it, with its reason or the fallback', async () => {
     const { model, answerRefresh } = await setup();
     void model.refresh();
-    await answerRefresh(record(), preview(1, { canSwitchManual: false, manualSwitchBlockReason: '有自动票 ZS-9 在作业' }));
+    await answerRefresh(
+      record(),
+      preview(1, { canSwitchManual: false, manualSwitchBlockReason: '有自动票 ZS-9 在作业' }),
+    );
     expect(model.manualBlocked).toBe(true);
     await expect(model.save('b')).rejects.toThrow('有自动票 ZS-9 在作业');
     void model.refresh();
@@ -272,7 +303,16 @@ describe('ForwardingModel save', () => {
     expect(third.headers['Idempotency-Key']).not.toBe('button-1');
     expect(third.headers['Idempotency-Key']).not.toBe('button-1-kept');
     expect(third.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
-    const saved = record({ version: 2, mode: 'daily', routeId: 11, ticketCap: 50100, dailyCap: 100050, increaseCap: 0, consent: true, openConsent: true });
+    const saved = record({
+      version: 2,
+      mode: 'daily',
+      routeId: 11,
+      ticketCap: 50100,
+      dailyCap: 100050,
+      increaseCap: 0,
+      consent: true,
+      openConsent: true,
+    });
     third.reply(200, { data: { automaticPreview: preview(2, { groups: [] }) } });
     await flush();
     net.next('snapshot').reply(200, snapshot(saved));
@@ -366,4 +406,3 @@ describe('ForwardingModel pause', () => {
     expect(net.pending()).toHaveLength(0);
   });
 });
-
