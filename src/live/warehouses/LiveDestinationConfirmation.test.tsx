@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { stamp } from '#/ui/format';
 import { openLive } from '#/ui/navigator';
 import { LiveDestinationConfirmation } from './LiveDestinationConfirmation';
-import { renderSignedIn, resetPages, settle } from './testing/signedIn';
+import { renderSignedIn, resetPages, settle } from '#/live/session/testing/signedIn';
 
 const DOC_PATH = 'personal-warehouses/2/service-confirmation';
 const RECORD = {

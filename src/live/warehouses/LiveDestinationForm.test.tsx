@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openLive } from '#/ui/navigator';
 import { LiveDestinationForm } from './LiveDestinationForm';
-import { renderSignedIn, resetPages, settle } from './testing/signedIn';
+import { renderSignedIn, resetPages, settle } from '#/live/session/testing/signedIn';
 
 const DE = { id: 1, code: 'DE', name: '德国', dial_code: '+49', is_active: true, postcode_digits: 5 };
 const US = { id: 2, code: 'US', name: '美国', dial_code: '+1', is_active: false, requires_region: true };

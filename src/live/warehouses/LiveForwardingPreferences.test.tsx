@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/live/session/json';
 import { openLive } from '#/ui/navigator';
 import { LiveForwardingPreferences } from './LiveForwardingPreferences';
-import { renderSignedIn, resetPages, settle } from './testing/signedIn';
+import { renderSignedIn, resetPages, settle } from '#/live/session/testing/signedIn';
 
 const PREVIEW_PATH = 'personal-warehouses/1/automatic-preview';
 const PREFERENCES = {

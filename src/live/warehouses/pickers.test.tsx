@@ -4,7 +4,7 @@ import { closeTop, pushPage } from '#/ui/navigator';
 import { LiveCountryPicker, countryMatches } from './LiveCountryPicker';
 import { LiveLocalityPicker, matchingOptions } from './LiveLocalityPicker';
 import type { LocalityChoice } from './localityModes';
-import { renderSignedIn, resetPages, settle } from './testing/signedIn';
+import { renderSignedIn, resetPages, settle } from '#/live/session/testing/signedIn';
 
 const NZ = {
   code: 'NZ',
