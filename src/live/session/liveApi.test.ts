@@ -1,7 +1,6 @@
-import { ApiFailure } from './apiFailure';
 import { EXPIRED_TEXT, LOGIN_OVERTAKEN_TEXT, LiveApi, failureFromBody } from './liveApi';
 import { SecureTokenStore, TOKEN_KEY } from './secureTokenStore';
-import { fakeFetch, flush } from './testing/fakeFetch';
+import { failureOf, fakeFetch, flush } from './testing/fakeFetch';
 import { MemorySecureStorage } from '#/platform/secureStorage';
 
 const BASE = 'https://svc.test/api/v1/';
@@ -16,16 +15,6 @@ function setup(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number }
     ...options,
   });
   return { net, storage, api };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('failure mapping', () => {
@@ -53,21 +42,21 @@ describe('failure mapping', () => {
     const { net, api } = setup();
     const empty = api.request('snapshot');
     net.next('snapshot').reply(200);
-    expect((await rejection(empty)).message).toBe('服务端没有返回业务结果。');
+    expect((await failureOf(empty)).message).toBe('服务端没有返回业务结果。');
 
     const list = api.request('snapshot');
     net.next('snapshot').reply(200, [1, 2]);
-    expect((await rejection(list)).message).toBe('服务端没有返回业务结果。');
+    expect((await failureOf(list)).message).toBe('服务端没有返回业务结果。');
 
     const down = api.request('snapshot');
     net.next('snapshot').fail();
-    const failure = await rejection(down);
+    const failure = await failureOf(down);
     expect(failure.message).toBe('暂时无法连接服务，请检查网络后重试。');
     expect(failure.status).toBeUndefined();
 
     const broken = api.request('snapshot');
     net.next('snapshot').reply(500, '<html>oops</html>');
-    expect(await rejection(broken)).toMatchObject({
+    expect(await failureOf(broken)).toMatchObject({
       message: '暂时无法连接服务，请检查网络后重试。',
       status: 500,
     });
@@ -77,7 +66,7 @@ describe('failure mapping', () => {
     vi.useFakeTimers();
     try {
       const { api } = setup({ connectTimeoutMs: 1000 });
-      const slow = rejection(api.request('snapshot'));
+      const slow = failureOf(api.request('snapshot'));
       await vi.advanceTimersByTimeAsync(1001);
       expect(await slow).toMatchObject({
         message: '暂时无法连接服务，请检查网络后重试。',
@@ -133,7 +122,7 @@ describe('401 rule', () => {
     api.onUnauthorized = expired;
     const pending = api.request('snapshot');
     net.next('snapshot').reply(401, { message: 'x' });
-    expect(await rejection(pending)).toMatchObject({ message: EXPIRED_TEXT, status: 401 });
+    expect(await failureOf(pending)).toMatchObject({ message: EXPIRED_TEXT, status: 401 });
     expect(expired).toHaveBeenCalledTimes(1);
     expect(api.token).toBeUndefined();
     expect(api.epoch).toBe(1);
@@ -150,7 +139,7 @@ describe('401 rule', () => {
     net.next('auth/sessions').reply(200, { token: 'new' });
     await login;
     net.next('snapshot').reply(401);
-    expect(await rejection(stale)).toMatchObject({ message: EXPIRED_TEXT, status: 401 });
+    expect(await failureOf(stale)).toMatchObject({ message: EXPIRED_TEXT, status: 401 });
     expect(expired).not.toHaveBeenCalled();
     expect(api.token).toBe('new');
     expect(storage.values.get(TOKEN_KEY)).toBe('new');
@@ -162,7 +151,7 @@ describe('401 rule', () => {
     api.onUnauthorized = expired;
     const pending = api.publicRequest('auth/password-recovery');
     net.next('auth/password-recovery').reply(401, { message: '验证码无效' });
-    expect(await rejection(pending)).toMatchObject({ message: '验证码无效', status: 401 });
+    expect(await failureOf(pending)).toMatchObject({ message: '验证码无效', status: 401 });
     expect(expired).not.toHaveBeenCalled();
   });
 });
@@ -182,13 +171,13 @@ describe('login, logout and restore', () => {
     const { net, api } = setup();
     const login = api.login({}, false);
     net.next('auth/sessions').reply(200, reply);
-    expect((await rejection(login)).message).toBe('登录结果无效。');
+    expect((await failureOf(login)).message).toBe('登录结果无效。');
     expect(api.token).toBeUndefined();
   });
 
   it('a logout while a login waits wins: nothing held, nothing stored', async () => {
     const { net, api, storage } = setup();
-    const login = rejection(api.login({}, false));
+    const login = failureOf(api.login({}, false));
     await api.logout();
     expect(net.calls.filter((c) => c.method === 'DELETE')).toHaveLength(0);
     net.next('auth/sessions').reply(200, { token: 'late' });

@@ -8,11 +8,11 @@ import { createApp, type ServiceApp } from '../../../local-service/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../local-service/fixtures';
 import type { AppEnv } from '../../../local-service/http';
 import { registerMediaFaults } from '../../../local-service/routes/mediaFaults';
-import { ApiFailure } from './apiFailure';
 import { idText, isJsonObject, type JsonObject } from './json';
 import { LiveApi } from './liveApi';
 import { PHOTO_CAP_BYTES } from './privateMedia';
 import { SecureTokenStore } from './secureTokenStore';
+import { failureOf } from './testing/fakeFetch';
 import { MemorySecureStorage } from '#/platform/secureStorage';
 
 const CANCELLED = '本次媒体读取或上传已取消，请重新选择。';
@@ -63,16 +63,6 @@ async function signIn(storage = new MemorySecureStorage()) {
   const api = new LiveApi({ baseUrl: base, tokenStore: new SecureTokenStore(storage) });
   await api.login({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'vitest' }, false);
   return { api, storage };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 const url = (path: string) => `${base}${path}`;

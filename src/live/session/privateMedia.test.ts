@@ -1,4 +1,3 @@
-import { ApiFailure } from './apiFailure';
 import { LiveApi } from './liveApi';
 import { LiveController } from './liveController';
 import { LiveState } from './liveState';
@@ -9,7 +8,7 @@ import {
   privateMediaUrl,
 } from './privateMedia';
 import { SecureTokenStore } from './secureTokenStore';
-import { flush } from './testing/fakeFetch';
+import { failureOf, flush } from './testing/fakeFetch';
 import type { FetchLike } from './transport';
 import { PreferencesWarehouseSelectionStore } from './warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -52,16 +51,6 @@ function signedIn(handler: (sent: Sent) => Response | Promise<Response>) {
   api.token = 'tok-1';
   storage.values.set('zovpal_api_session_v1', 'tok-1');
   return { api, net, storage };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('permitsPrivateMediaPath', () => {

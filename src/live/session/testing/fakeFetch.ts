@@ -1,3 +1,4 @@
+import { ApiFailure } from '../apiFailure';
 import type { FetchLike } from '../transport';
 
 export interface PendingCall {
@@ -60,4 +61,15 @@ export function fakeFetch(baseUrl: string) {
 /** Lets queued promise callbacks run. */
 export async function flush(times = 20): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** The ApiFailure a promise rejects with; anything else fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiFailure) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
 }
