@@ -3,7 +3,17 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { confirm } from './confirm';
 import { LiveDetail } from './LiveDetail';
-import { DialogHost, openLive, PageStack, popAll, pushPage, useBackGuard, useClosePage } from './navigator';
+import Dialog from '@mui/material/Dialog';
+import {
+  DialogHost,
+  openLive,
+  PageStack,
+  popAll,
+  pushPage,
+  showDialog,
+  useBackGuard,
+  useClosePage,
+} from './navigator';
 
 const native = vi.hoisted(() => ({ on: false, back: undefined as undefined | (() => void), exit: vi.fn() }));
 
@@ -178,5 +188,22 @@ describe('navigator', () => {
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     await expect(page).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: '首页 0' })).toBeVisible();
+  });
+
+  it('draws a page opened from a dialog above the dialog', async () => {
+    render(<Shell />);
+    void act(() => {
+      void showDialog((control) => (
+        <Dialog open={control.open}>
+          <button type="button" onClick={() => void openLive(<p>详情页</p>)}>
+            打开详情
+          </button>
+        </Dialog>
+      ));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: '打开详情' }));
+    const page = screen.getByText('详情页').closest<HTMLElement>('[data-page-layer]')!;
+    const dialog = document.querySelector<HTMLElement>('.MuiDialog-root')!;
+    expect(Number(getComputedStyle(page).zIndex)).toBeGreaterThan(Number(getComputedStyle(dialog).zIndex));
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
@@ -231,7 +232,22 @@ const coveredStyle = (covered: boolean) =>
     ? { visibility: 'hidden' as const, transition: `visibility 0s linear ${PAGE_ENTER_MS}ms` }
     : { visibility: 'visible' as const, transition: 'none' };
 
-function PageFrame({ layer, covered }: { layer: Layer; covered: boolean }) {
+/**
+ * Pages and dialogs are drawn in stack order: each layer sits above every layer opened before it,
+ * so a page opened from a sheet covers the sheet. Snackbars and tooltips stay above them all.
+ */
+function layerZIndex(layers: readonly Layer[], id: number): number {
+  return (
+    PAGE_Z_INDEX +
+    2 *
+      Math.max(
+        0,
+        layers.findIndex((l) => l.id === id),
+      )
+  );
+}
+
+function PageFrame({ layer, covered, zIndex }: { layer: Layer; covered: boolean; zIndex: number }) {
   return (
     <LayerContext.Provider value={layer.id}>
       <Box
@@ -240,7 +256,7 @@ function PageFrame({ layer, covered }: { layer: Layer; covered: boolean }) {
         sx={{
           position: 'fixed',
           inset: 0,
-          zIndex: PAGE_Z_INDEX,
+          zIndex,
           bgcolor: 'background.default',
           display: 'flex',
           flexDirection: 'column',
@@ -268,7 +284,12 @@ export function PageStack({ base }: { base: ReactNode }) {
         {base}
       </div>
       {pages.map((page, index) => (
-        <PageFrame key={page.id} layer={page} covered={index < pages.length - 1} />
+        <PageFrame
+          key={page.id}
+          layer={page}
+          covered={index < pages.length - 1}
+          zIndex={layerZIndex(layers, page.id)}
+        />
       ))}
     </>
   );
@@ -276,24 +297,31 @@ export function PageStack({ base }: { base: ReactNode }) {
 
 /** Draws the dialogs of `showDialog` and `confirm`; placed once by the app. */
 export function DialogHost() {
+  const theme = useTheme();
   const layers = useStore(layerStore, (s) => s.layers);
   return layers
     .filter((l) => l.kind === 'dialog')
     .map((layer) => {
       const close = () => closeLayer(layer.id, undefined);
+      const zIndex = layerZIndex(layers, layer.id);
       return (
-        <LayerContext.Provider key={layer.id} value={layer.id}>
-          <ErrorBoundary
-            renderFallback={(back) => (
-              <Dialog open={!layer.closing} onClose={back}>
-                <ErrorFallback onBack={back} />
-              </Dialog>
-            )}
-            onBack={close}
-          >
-            {layer.dialog?.(!layer.closing)}
-          </ErrorBoundary>
-        </LayerContext.Provider>
+        <ThemeProvider
+          key={layer.id}
+          theme={{ ...theme, zIndex: { ...theme.zIndex, modal: zIndex, drawer: zIndex } }}
+        >
+          <LayerContext.Provider value={layer.id}>
+            <ErrorBoundary
+              renderFallback={(back) => (
+                <Dialog open={!layer.closing} onClose={back}>
+                  <ErrorFallback onBack={back} />
+                </Dialog>
+              )}
+              onBack={close}
+            >
+              {layer.dialog?.(!layer.closing)}
+            </ErrorBoundary>
+          </LayerContext.Provider>
+        </ThemeProvider>
       );
     });
 }
