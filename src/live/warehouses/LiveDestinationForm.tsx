@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,6 +16,7 @@ import { LiveCountryPicker } from './LiveCountryPicker';
 import { LiveLocalityPicker } from './LiveLocalityPicker';
 import type { LocalityChoice } from './localityModes';
 import type { PersonalWarehouseRecord } from './warehouseRecords';
+import { useViewModel } from '#/ui/viewModel';
 
 /** Time the scroll to a field with an error takes. */
 export const FOCUS_SCROLL_MS = 180;
@@ -111,7 +112,7 @@ export function LiveDestinationForm({ record }: LiveDestinationFormProps) {
     });
     return created;
   });
-  useSyncExternalStore(model.subscribe, model.getRevision);
+  useViewModel(model);
   useEffect(() => {
     model.attach();
     return () => model.detach();

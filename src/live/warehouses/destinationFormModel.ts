@@ -69,6 +69,7 @@ import {
   type CatalogCountry,
   type PersonalWarehouseRecord,
 } from './warehouseRecords';
+import { ViewModel } from '#/ui/viewModel';
 
 export const DRAFT_RESTORED_TEXT = '已恢复本机草稿，请检查后保存。';
 export const DRAFT_PARKED_TEXT = '已保存的正式地址版本有变化，旧草稿已保留。恢复后请重新核对。';
@@ -135,7 +136,7 @@ function eligibleParcelIds(controller: LiveController, warehouseId: string | und
  * The state and operations of the destination form. Every asynchronous result is applied only
  * while the page is live: mounted, drafting open and the draft slot's session still current.
  */
-export class DestinationFormModel {
+export class DestinationFormModel extends ViewModel {
   readonly record: PersonalWarehouseRecord | undefined;
   readonly access: DestinationDraftAccess | undefined;
   inputs: AddressInputs = emptyInputs();
@@ -168,15 +169,13 @@ export class DestinationFormModel {
   private mounted = false;
   private started = false;
   private unsubscribe: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
   /** A confirmed clear is running: no draft write may be queued behind it. */
   private clearing = false;
   private typedWhileClearing = false;
   /** Picker fields checked by the last validation, with the identity they had then. */
   private validatedPickers: Partial<Record<LocalityKind, string>> = {};
-  revision = 0;
-
   constructor(deps: DestinationFormDeps) {
+    super();
     this.deps = deps;
     this.record = deps.record;
     this.scheduler = new DraftScheduler(() => void this.persistDraft());
@@ -186,19 +185,9 @@ export class DestinationFormModel {
     if (record) this.fillFromRecord(record);
   }
 
-  // Subscription for the view.
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
-
-  private emit(): void {
+  protected override emit(): void {
     this.forgetStalePickers();
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    super.emit();
   }
 
   attach(): void {
