@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckIcon from '@mui/icons-material/Check';
@@ -6,6 +6,7 @@ import { failureText } from '#/live/session/apiFailure';
 import { LiveApi } from '#/live/session/liveApi';
 import { useLiveState } from '#/live/session/LiveProviders';
 import { message } from './messages';
+import { useMounted } from './useMounted';
 
 export interface CommandButtonProps {
   label: string;
@@ -38,13 +39,7 @@ export function CommandButton({
   const running = useRef(false);
   const key = useRef<string | undefined>(undefined);
   key.current ??= LiveApi.newKey();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const disabled = busy || !enabled || (requiresSync && syncError !== undefined);
 

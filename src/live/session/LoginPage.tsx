@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,6 +12,7 @@ import type { JsonObject } from './json';
 import { useLiveApi, useLiveController, useLiveState } from './LiveProviders';
 import { PasswordField } from './PasswordField';
 import { ProgressView } from './progressView';
+import { useMounted } from '#/ui/useMounted';
 
 const PasswordRecoveryPage = lazy(() =>
   import('./PasswordRecoveryPage').then((m) => ({ default: m.PasswordRecoveryPage })),
@@ -58,13 +59,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [showErrors, setShowErrors] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const input: LoginInput = { register, name, email, password };
   const errors = showErrors ? loginErrors(input) : {};

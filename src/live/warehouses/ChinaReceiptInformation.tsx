@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import {
   chinaReceivingValue,
   type PersonalWarehouseRecord,
 } from './warehouseRecords';
+import { useMounted } from '#/ui/useMounted';
 
 const MISSING = '待核实';
 
@@ -79,13 +80,7 @@ export function ChinaReceiptInformation({ record }: { record: PersonalWarehouseR
     lastText.current = copyText;
     contentGeneration.current += 1;
   }
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const copy = async () => {
     if (busy.current || !complete) return;
