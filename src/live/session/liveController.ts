@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiFailure, failureText } from './apiFailure';
-import { apiPath, idText, isJsonObject, type JsonObject } from './json';
+import { apiPath, idText, type JsonObject } from './json';
 import { EXPIRED_TEXT, type LiveApi } from './liveApi';
-import { LiveState } from './liveState';
+import { LiveState, accountIdOf } from './liveState';
 import { VIDEO_CANNOT_SYNC_TEXT } from './privateMedia';
 import {
   SELECTION_GONE_NOTICE,
@@ -17,11 +17,6 @@ export const ITEMS_UNREADABLE_TEXT = '当前包裹数据不可读取，请刷新
 export const ITEMS_CHANGED_TEXT = '账号或包裹已更新，请重新打开商品明细。';
 
 const NO_REFRESH_PATH = 'packing-estimates';
-
-function snapshotAccountId(snapshot: JsonObject): string | undefined {
-  const account = snapshot.account;
-  return isJsonObject(account) ? idText(account.id) : undefined;
-}
 
 /** The one notifier that owns the application state. */
 export class LiveController {
@@ -92,7 +87,7 @@ export class LiveController {
     try {
       const snapshot = await this.api.request('snapshot');
       if (!current()) return;
-      const a = snapshotAccountId(snapshot);
+      const a = accountIdOf(snapshot);
       const n = warehouseSelectionNamespace(this.api.baseUrl);
       const same = a !== undefined && a === this.selectionAccount && n === this.selectionNamespace;
       let candidate = same ? this.state.selectedWarehouseId : undefined;
@@ -114,14 +109,13 @@ export class LiveController {
       }
       if (!current()) return;
       this.restored = true;
-      const warehouses = new LiveState({ loading: false, snapshot, session: s }).warehouses;
-      if (!warehouses.some((w) => idText(w.id) === candidate && candidate !== undefined)) {
+      const fresh = new LiveState({ loading: false, snapshot, session: s });
+      const warehouses = fresh.warehouses;
+      if (candidate === undefined || !warehouses.some((w) => idText(w.id) === candidate)) {
         if (candidate !== undefined) notice = SELECTION_GONE_NOTICE;
         candidate = warehouses.length > 0 ? idText(warehouses[0]!.id) : undefined;
       }
-      this.publish(
-        new LiveState({ loading: false, snapshot, selectedWarehouseId: candidate, notice, session: s }),
-      );
+      this.publish(fresh.copyWith({ selectedWarehouseId: candidate, notice }));
       if (a !== undefined) await this._saveSelection(n, a, candidate);
     } catch (error) {
       if (this.mounted && this.refreshEpoch === r && this.api.token === t) {

@@ -25,6 +25,12 @@ function listOf(container: Json | undefined, name: string): JsonObject[] {
   return list.filter(isJsonObject).map((item) => ({ ...item }));
 }
 
+/** A snapshot's account id as text, or none. */
+export function accountIdOf(snapshot: JsonObject): string | undefined {
+  const account = snapshot.account;
+  return isJsonObject(account) ? idText(account.id) : undefined;
+}
+
 /** Immutable application state; every change publishes a new one. */
 export class LiveState {
   readonly loading: boolean;
@@ -94,8 +100,7 @@ export class LiveState {
 
   /** The snapshot's account id as text, or none. */
   get accountId(): string | undefined {
-    const account = this.snapshot?.account;
-    return isJsonObject(account) ? idText(account.id) : undefined;
+    return this.snapshot === undefined ? undefined : accountIdOf(this.snapshot);
   }
 
   get account(): JsonObject | undefined {
