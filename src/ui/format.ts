@@ -66,10 +66,15 @@ export function stamp(value: unknown): string {
 export function cash(value: unknown): string {
   if (value === undefined || value === null) return '¥0.00';
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return '—';
-  const sign = value < 0 ? '-' : '';
-  const fen = Math.abs(value);
-  const cents = fen % 100;
-  return `¥${sign}${(fen - cents) / 100}.${pad2(cents)}`;
+  return `¥${yuanText(value)}`;
+}
+
+/** Integer fen as yuan with exactly two decimals, by integer arithmetic (1250 gives "12.50"). */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const whole = Math.abs(fen);
+  const cents = whole % 100;
+  return `${sign}${(whole - cents) / 100}.${pad2(cents)}`;
 }
 
 /** A parcel's domestic tracking number, or the note that none was given. */

@@ -1,3 +1,5 @@
+import { cash, yuanText } from '#/ui/format';
+
 /** Yuan as typed: digits, optionally a point and one or two decimals (ASCII digits only). */
 const MONEY_PATTERN = /^\d+(?:\.\d{1,2})?$/;
 const MAX_FEN = BigInt(Number.MAX_SAFE_INTEGER);
@@ -21,16 +23,14 @@ export function forwardingMoneyFen(text: string): number | undefined {
 /** Integer fen as editable yuan text (1250 gives "12.50"); anything else gives the empty text. */
 export function inputMoney(value: unknown): string {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return '';
-  const sign = value < 0 ? '-' : '';
-  const fen = Math.abs(value);
-  return `${sign}${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+  return yuanText(value);
 }
 
 /** An amount with its currency; "待核定" until both are known. */
 export function amountText(value: unknown, currency: unknown): string {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return '待核定';
   if (typeof currency !== 'string' || currency === '') return '待核定';
-  return currency === 'CNY' ? `¥${inputMoney(value)}` : `${currency} ${inputMoney(value)}`;
+  return currency === 'CNY' ? cash(value) : `${currency} ${yuanText(value)}`;
 }
 
 /** The error of a cap field; zero is allowed only where a cap may be zero. */
