@@ -1,14 +1,11 @@
 import { useState } from 'react';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import TextField from '@mui/material/TextField';
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import SearchIcon from '@mui/icons-material/Search';
 import { CountryFlag } from '#/ui/brandViews';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
@@ -23,6 +20,7 @@ import {
   isChinaCode,
   type CatalogCountry,
 } from './warehouseRecords';
+import { PickerSearchField } from './PickerSearchField';
 
 /** Trimmed, whitespace runs as one space, lower case: the same for the search and every text. */
 export function normaliseSearch(text: string): string {
@@ -113,21 +111,11 @@ export function LiveCountryPicker({ countries, current }: LiveCountryPickerProps
     );
   return (
     <LiveDetail title="选择目的国家">
-      <TextField
+      <PickerSearchField
         label="搜索国家名称、英文名、别名、代码或区号"
         value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        fullWidth
+        onChange={setSearch}
         sx={{ mb: '12px' }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
       {matches.length === 0 ? (
         <LiveEmpty title="没有匹配的目的地" body="尝试已配置的名称、英文名、别名、代码或电话区号。" />

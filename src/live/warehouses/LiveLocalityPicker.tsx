@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
@@ -16,6 +14,7 @@ import { useClosePage } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import type { DestinationDraftAccess } from './destinationDrafts';
 import type { LocalityChoice } from './localityModes';
+import { PickerSearchField } from './PickerSearchField';
 
 export type { LocalityChoice } from './localityModes';
 
@@ -72,21 +71,7 @@ export function LiveLocalityPicker({
       title={`选择${label}`}
       bottom={<Button onClick={() => close({ manual: true, value: undefined })}>手动填写并提交核验</Button>}
     >
-      <TextField
-        label={`搜索${label}`}
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        fullWidth
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <PickerSearchField label={`搜索${label}`} value={search} onChange={setSearch} />
       <Typography
         variant="bodySmall"
         sx={{ display: 'block', color: 'text.secondary', mt: '10px', mb: '12px' }}
