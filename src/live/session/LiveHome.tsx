@@ -127,7 +127,7 @@ function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
           startIcon={<AddBoxOutlinedIcon />}
           disabled={!figures.inboundAllowed}
           onClick={() => void openInboundForm()}
-          sx={{ mt: '14px', minHeight: 52 }}
+          sx={{ mt: '14px' }}
         >
           登记来货
         </Button>

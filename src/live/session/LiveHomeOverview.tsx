@@ -110,7 +110,7 @@ export function LiveHomeOverview() {
             startIcon={<Inventory2OutlinedIcon />}
             disabled={!figures.packingAllowed}
             onClick={() => void showParcels('选货打包')}
-            sx={{ mt: '14px', minHeight: 52 }}
+            sx={{ mt: '14px' }}
           >
             选货打包
           </Button>
