@@ -148,6 +148,38 @@ describe('mutations', () => {
     expect((await other.json()).data.id).not.toBe(receipt.data.id);
   });
 
+  it('binds a key to its body and stores only successes', async () => {
+    const token = await login();
+    const post = (key: string, body: Record<string, unknown>) =>
+      call('support-ticket-attachments', {
+        method: 'POST',
+        token,
+        headers: { 'idempotency-key': key },
+        body,
+      });
+    const good = {
+      intent: 'create',
+      version: 0,
+      draft: DRAFT,
+      media_kind: 'image',
+      image_base64: TINY_PNG_BASE64,
+    };
+
+    // A refusal is not stored: the same key with the corrected body is handled afresh.
+    expect((await post('key-a', { ...good, version: 3 })).status).toBe(409);
+    expect((await post('key-a', { ...good, image_base64: 'not an image' })).status).toBe(422);
+    const first = await post('key-a', good);
+    expect(first.status).toBe(201);
+
+    const replay = await post('key-a', good);
+    expect(replay.headers.get('idempotent-replayed')).toBe('true');
+    expect(await replay.json()).toEqual(await first.json());
+
+    const reused = await post('key-a', { ...good, draft: 'f'.repeat(32) });
+    expect(reused.status).toBe(409);
+    expect(await reused.json()).toEqual({ message: '同一幂等键不能用于不同内容。', errors: {} });
+  });
+
   it('stores an uploaded claim video and serves it back', async () => {
     const token = await login();
     const form = new FormData();
@@ -174,6 +206,15 @@ describe('mutations', () => {
     const video = await app.request(data.url, { headers: { authorization: `Bearer ${token}` } });
     expect(video.headers.get('content-type')).toBe('video/mp4');
     expect((await video.arrayBuffer()).byteLength).toBe(samples.mp4.bytes.byteLength);
+
+    // The same form sent again under its key gets a fresh multipart boundary: still a replay.
+    const again = await app.request(`${API}claim-videos`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'video-1' },
+      body: form,
+    });
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect((await again.json()).data.id).toBe(data.id);
   });
 });
 

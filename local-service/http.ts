@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Account, Json, JsonObject, ServiceState } from './state';
+import type { Account, Json, JsonObject, ServiceState, StoredReply } from './state';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -132,31 +133,46 @@ export function requireAccount(state: ServiceState): MiddlewareHandler<AppEnv> {
 const MAX_KEY_LENGTH = 200;
 
 /**
- * Mutations carry an Idempotency-Key: the same key on the same path for the same account gets
- * the stored status and body again instead of a second change. Runs after requireAccount.
- * Server errors are not stored, so a retry with the same key can still succeed.
+ * What a key is bound to: the body's bytes, hashed. A multipart body is hashed with its boundary
+ * blanked, since a client that resends the same form under its kept key gets a fresh boundary.
+ */
+async function bodyHash(c: AppContext): Promise<string> {
+  let bytes = Buffer.from(await c.req.raw.clone().arrayBuffer());
+  const boundary = /boundary="?([^";]+)"?/i.exec(c.req.header('content-type') ?? '')?.[1];
+  if (boundary) bytes = Buffer.from(bytes.toString('latin1').replaceAll(boundary, ''), 'latin1');
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * Mutations carry an Idempotency-Key, stored with the account, method, path and the body's hash.
+ * The same key with the same body gets the stored reply again instead of a second change; with
+ * another body it is refused. Only successes are stored, so a retry under a kept key after a
+ * refused request is handled afresh. Runs after requireAccount.
  */
 export function idempotent(state: ServiceState): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const key = c.req.header('idempotency-key')?.trim() ?? '';
     if (key === '' || key.length > MAX_KEY_LENGTH) return fail(c, 400, '缺少有效的 Idempotency-Key。');
     const slot = JSON.stringify([c.get('account').id, c.req.method, apiPath(c), key]);
+    const hash = await bodyHash(c);
     const stored = state.replay(slot);
     if (stored) {
+      if (stored.bodyHash !== hash) return fail(c, 409, '同一幂等键不能用于不同内容。');
       return c.body(stored.body, stored.status as 200, {
         'content-type': stored.contentType,
         'idempotent-replayed': 'true',
       });
     }
     if (!state.beginReplay(slot)) return fail(c, 409, '相同的请求正在处理，请稍后重试。');
-    let reply: { status: number; contentType: string; body: string } | undefined;
+    let reply: StoredReply | undefined;
     try {
       await next();
-      if (c.res.status < 500) {
+      if (c.res.status >= 200 && c.res.status < 300) {
         reply = {
           status: c.res.status,
           contentType: c.res.headers.get('content-type') ?? 'application/json',
           body: await c.res.clone().text(),
+          bodyHash: hash,
         };
       }
     } finally {
