@@ -1,17 +1,115 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
 import globals from 'globals';
 
 const noRawNavigation = [
-  { selector: "CallExpression[callee.object.name='window'][callee.property.name='open']", message: 'Open external pages through the external-browser helper.' },
-  { selector: "AssignmentExpression[left.object.name='location']", message: 'Open external pages through the external-browser helper.' },
-  { selector: "AssignmentExpression[left.property.name='location']", message: 'Open external pages through the external-browser helper.' },
-  { selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|phone/i]", message: 'Never log tokens, passwords or phone numbers.' },
+  {
+    selector: "CallExpression[callee.object.name='window'][callee.property.name='open']",
+    message: 'Open external pages through the external-browser helper.',
+  },
+  {
+    selector: "AssignmentExpression[left.object.name='location']",
+    message: 'Open external pages through the external-browser helper.',
+  },
+  {
+    selector: "AssignmentExpression[left.property.name='location']",
+    message: 'Open external pages through the external-browser helper.',
+  },
+  {
+    selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|phone/i]",
+    message: 'Never log tokens, passwords or phone numbers.',
+  },
+];
+
+/*
+ * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
+ * no-restricted-syntax) on the import text. Every import that leaves its folder goes through the
+ * one alias "#/", so the text itself names the target layer and area: no resolver or extra plugin
+ * is needed. Tests may reach the layers below them and the test helpers, but still enter another
+ * area only through its index.ts.
+ */
+const areas = fs
+  .readdirSync(new URL('./src/live/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const FACE = 'Import another area through its index.ts ("#/live/<area>").';
+const throughAlias = { regex: '^\\.\\./', message: 'Leave the folder through "#/", not "../".' };
+const noTestHelpers = { regex: '^#/test(/|$)', message: 'Test helpers are for tests only.' };
+const layerBan = (layers, message) => ({ regex: `^#/(${layers.join('|')})(/|$)`, message });
+// Another area's inside: "#/live/<other>/...". `own` is the area the file belongs to, if any.
+const intoArea = (own) => `^#/live/${own ? `(?!${own}/)` : ''}[^/]+/`;
+const lazyBan = (regex, message) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+  message,
+});
+const bans = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...noRawNavigation,
+    ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
+  ],
+});
+const TESTS = 'src/**/*.test.{ts,tsx}';
+
+const layers = [
+  { dir: 'api', banned: ['app', 'state', 'ui', 'live'], why: 'api/ imports only platform/ and core/.' },
+  { dir: 'state', banned: ['app', 'ui', 'live'], why: 'state/ imports only api/, platform/ and core/.' },
+  { dir: 'ui', banned: ['app', 'live'], why: 'ui/ imports no area and not the application shell.' },
+  {
+    dir: 'platform',
+    banned: ['app', 'api', 'state', 'ui', 'live'],
+    why: 'platform/ imports no other layer.',
+  },
+  { dir: 'core', banned: ['app', 'api', 'state', 'ui', 'live'], why: 'core/ imports no other layer.' },
+];
+const NO_SHELL = 'An area does not import the application shell; open records with useRecordOpeners().';
+
+const boundaries = [
+  ...layers.map(({ dir, banned, why }) => ({
+    files: [`src/${dir}/**`],
+    ignores: [TESTS],
+    rules: bans([throughAlias, noTestHelpers, layerBan(banned, why)]),
+  })),
+  {
+    files: ['src/app/**', 'src/main.tsx'],
+    ignores: [TESTS],
+    rules: bans([throughAlias, noTestHelpers, { regex: intoArea(), message: FACE }]),
+  },
+  ...areas.flatMap((area) => [
+    {
+      files: [`src/live/${area}/**`],
+      ignores: [TESTS],
+      rules: bans([
+        throughAlias,
+        noTestHelpers,
+        { regex: intoArea(area), message: FACE },
+        layerBan(['app'], NO_SHELL),
+      ]),
+    },
+    {
+      files: [`src/live/${area}/**/*.test.{ts,tsx}`],
+      rules: bans([{ regex: intoArea(area), message: FACE }]),
+    },
+  ]),
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'test-results', 'playwright-report', '.tools', 'scripts/*.mjs', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'test-results',
+      'playwright-report',
+      '.tools',
+      'scripts/*.mjs',
+      'eslint.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -32,11 +130,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/live/session/liveApi.ts', 'src/live/session/transport.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/api/liveApi.ts', 'src/api/transport.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only LiveApi talks HTTP.' }],
     },
   },
+  ...boundaries,
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],
     rules: {

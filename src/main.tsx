@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { LiveProvider } from '#/live/session/LiveProviders';
-import { LiveZovApp } from '#/live/session/LiveZovApp';
+import { LiveProvider } from '#/app/LiveProvider';
+import { LiveZovApp } from '#/app/LiveZovApp';
 
 createRoot(document.getElementById('root')!).render(
   <LiveProvider>

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { ApiFailure } from '#/live/session/apiFailure';
-import { LiveState } from '#/live/session/liveState';
+import { ApiFailure } from '#/api/apiFailure';
+import { LiveState } from '#/state/liveState';
 import { CommandButton } from './CommandButton';
 import { clearMessages, MessageHost } from './messages';
 
@@ -12,7 +12,7 @@ const state = vi.hoisted(() => ({
 }));
 state.store = createStore<LiveState>(() => new LiveState({ loading: false, session: 1 }));
 
-vi.mock('#/live/session/LiveProviders', () => ({
+vi.mock('#/state/liveScope', () => ({
   useLiveState: <T,>(selector: (s: LiveState) => T) => useStore(state.store, selector),
 }));
 

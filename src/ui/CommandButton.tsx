@@ -2,9 +2,9 @@ import { useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckIcon from '@mui/icons-material/Check';
-import { failureText } from '#/live/session/apiFailure';
-import { LiveApi } from '#/live/session/liveApi';
-import { useLiveState } from '#/live/session/LiveProviders';
+import { failureText } from '#/api/apiFailure';
+import { LiveApi } from '#/api/liveApi';
+import { useLiveState } from '#/state/liveScope';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 

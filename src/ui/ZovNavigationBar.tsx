@@ -41,7 +41,13 @@ export function ZovNavigationBar({
               aria-current={selected ? 'page' : undefined}
               onClick={() => onSelected(index)}
               focusRipple
-              sx={{ flex: '1 1 0', minWidth: 0, flexDirection: 'column', height: '100%', fontFamily: 'inherit' }}
+              sx={{
+                flex: '1 1 0',
+                minWidth: 0,
+                flexDirection: 'column',
+                height: '100%',
+                fontFamily: 'inherit',
+              }}
             >
               <BrandIcon name={tab.icon} size={23} color={selected ? SELECTED_LABEL : IDLE_ICON} />
               <span

@@ -1,5 +1,5 @@
-import type { JsonObject } from '#/live/session/json';
-import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/session/PrivateApiPhoto';
+import type { JsonObject } from '#/api/json';
+import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/media';
 
 /** A parcel's main warehouse photo: private, square, zoomable. */
 export function ParcelPhoto({ parcel, size }: { parcel: JsonObject; size: number }) {

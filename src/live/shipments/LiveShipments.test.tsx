@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { renderSignedIn, resetPages } from '#/live/session/testing/signedIn';
+import { renderSignedIn, resetPages } from '#/test/signedIn';
 import { LiveShipmentDetail, LiveShipments } from './LiveShipments';
 
 const snapshot = {

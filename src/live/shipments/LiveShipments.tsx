@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { idText } from '#/live/session/json';
-import { useLiveState } from '#/live/session/LiveProviders';
+import { idText } from '#/api/json';
+import { useLiveState } from '#/state/liveScope';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, PageBody, Panel } from '#/ui/layout';

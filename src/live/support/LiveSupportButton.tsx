@@ -2,7 +2,7 @@ import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { useLiveState } from '#/live/session/LiveProviders';
+import { useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { LiveProvider } from '#/live/session/LiveProviders';
+import { LiveProvider } from '#/app/LiveProvider';
 import { createFakeDeviceServices } from '#/platform/deviceServices';
 import { clearMessages, MessageHost } from '#/ui/messages';
 import { DialogHost, popAll } from '#/ui/navigator';

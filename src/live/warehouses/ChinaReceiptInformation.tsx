@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { useDevice } from '#/live/session/LiveProviders';
+import { useDevice } from '#/state/liveScope';
 import { hideCurrentMessage, message } from '#/ui/messages';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';

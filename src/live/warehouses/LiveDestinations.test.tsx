@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openLive } from '#/ui/navigator';
 import { LiveDestinations, confirmationLabel } from './LiveDestinations';
-import { renderSignedIn, resetPages, settle } from '#/live/session/testing/signedIn';
+import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 
 const address = {
   name: '李雷',

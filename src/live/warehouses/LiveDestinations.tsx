@@ -3,15 +3,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import TuneIcon from '@mui/icons-material/Tune';
-import { useLiveController, useLiveState } from '#/live/session/LiveProviders';
+import { useLiveController, useLiveState } from '#/state/liveScope';
 import { CountryFlag } from '#/ui/brandViews';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { Panel } from '#/ui/layout';
 import { openLive, useClosePage } from '#/ui/navigator';
-import { LiveDestinationConfirmation } from './LiveDestinationConfirmation';
-import { LiveDestinationForm } from './LiveDestinationForm';
-import { LiveForwardingPreferences } from './LiveForwardingPreferences';
+import { LiveDestinationConfirmation } from '#/live/warehouses/confirmation/LiveDestinationConfirmation';
+import { LiveDestinationForm } from '#/live/warehouses/destination-form/LiveDestinationForm';
+import { LiveForwardingPreferences } from '#/live/warehouses/forwarding/LiveForwardingPreferences';
 import {
   addressTexts,
   forwardingPreferencesAvailable,

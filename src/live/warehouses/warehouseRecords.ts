@@ -1,4 +1,4 @@
-import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/live/session/json';
+import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
 
 /**
  * Snapshot records of personal warehouses and the destination catalog. They arrive unchecked:

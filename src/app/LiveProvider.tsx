@@ -1,0 +1,41 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { LiveApi } from '#/api/liveApi';
+import { SecureTokenStore } from '#/api/secureTokenStore';
+import { createDeviceServices, type DeviceServices } from '#/platform/deviceServices';
+import { LiveController } from '#/state/liveController';
+import { LiveScopeContext, type LiveScope } from '#/state/liveScope';
+import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
+import { RecordOpenersContext } from '#/ui/recordOpeners';
+import { recordOpeners } from './openers';
+
+export const API_BASE_URL: string = __ZOVPAL_API_BASE_URL__;
+
+export interface LiveServices {
+  /** Replaces the application's API client (tests). */
+  api?: LiveApi;
+  device?: DeviceServices;
+}
+
+/** liveApiProvider: the one API client of the application. */
+export function liveApiProvider(device: DeviceServices, baseUrl = API_BASE_URL): LiveApi {
+  return new LiveApi({ baseUrl, tokenStore: new SecureTokenStore(device.secureStorage) });
+}
+
+/** liveProvider: the one controller, created when the scope is first built. */
+export function liveProvider(api: LiveApi, device: DeviceServices): LiveController {
+  return new LiveController(api, new PreferencesWarehouseSelectionStore(device.preferences));
+}
+
+export function LiveProvider({ services, children }: { services?: LiveServices; children: ReactNode }) {
+  const [scope] = useState<LiveScope>(() => {
+    const device = services?.device ?? createDeviceServices();
+    const api = services?.api ?? liveApiProvider(device);
+    return { api, device, controller: liveProvider(api, device) };
+  });
+  useEffect(() => () => scope.controller.dispose(), [scope]);
+  return (
+    <LiveScopeContext.Provider value={scope}>
+      <RecordOpenersContext.Provider value={recordOpeners}>{children}</RecordOpenersContext.Provider>
+    </LiveScopeContext.Provider>
+  );
+}

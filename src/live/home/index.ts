@@ -1,0 +1,1 @@
+export { LiveHome } from './LiveHome';

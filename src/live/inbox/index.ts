@@ -1,0 +1,1 @@
+export { LiveNotificationButton } from './LiveNotificationButton';

@@ -1,0 +1,3 @@
+export { LiveParcels } from './LiveParcels';
+export { ParcelPhoto } from './ParcelPhoto';
+export { openInboundForm, openParcel, showParcels } from './openers';

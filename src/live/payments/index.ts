@@ -1,0 +1,1 @@
+export { openPaymentReceipt } from './openers';

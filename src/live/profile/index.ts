@@ -1,0 +1,1 @@
+export { LiveProfile } from './LiveProfile';

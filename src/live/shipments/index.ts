@@ -1,0 +1,2 @@
+export { LiveShipments } from './LiveShipments';
+export { openShipment } from './openers';

@@ -1,0 +1,2 @@
+export { LiveSupportButton } from './LiveSupportButton';
+export { openSupportTicket } from './openers';

@@ -1,0 +1,447 @@
+import { ApiFailure, failureText } from '#/api/apiFailure';
+import { apiPath, idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import type { LiveController } from '#/state/liveController';
+import { objectOf, shown } from '#/live/warehouses/confirmation/confirmationModel';
+import { amountText, forwardingMoneyFen, inputMoney, moneyFieldError } from './moneyInput';
+import {
+  forwardingPreferencesAvailable,
+  forwardingRoutes,
+  warehouseIdText,
+  type CatalogRoute,
+  type PersonalWarehouseRecord,
+} from '#/live/warehouses/warehouseRecords';
+import { ViewModel } from '#/ui/viewModel';
+
+export type ForwardingMode = 'manual' | 'daily' | 'immediate';
+
+export const MODE_LABELS: Readonly<Record<ForwardingMode, string>> = {
+  manual: '我确认后再寄',
+  daily: '每日合箱寄',
+  immediate: '到仓尽快寄',
+};
+
+export const MODES = Object.keys(MODE_LABELS) as ForwardingMode[];
+
+export const READ_ONLY_TEXT = '当前设置仅供查看，请刷新后再操作。';
+export const VERSION_CHANGED_TEXT = '发运偏好已更新，请刷新后重新确认；收货地址版本不会替代偏好版本。';
+export const PREVIEW_STALE_TEXT = '发运设置已更新，请重新刷新。';
+export const MANUAL_BLOCKED_TEXT = '请先明确暂停自动并等待停发处理。';
+export const MANUAL_BLOCKED_AFTER_TEXT = '请先暂停自动。';
+export const CONSENT_TEXT = '请明确同意自动安排；每日合箱还需同意拆运输外箱。';
+export const ROUTE_GONE_TEXT = '所选线路已失效，请刷新后重新选择。';
+export const ROUTE_REQUIRED_TEXT = '请选择本仓可用线路';
+export const NOT_ALLOWED_TEXT = '当前不能执行此操作，请刷新处理结果。';
+export const CHANGED_TEXT = '当前设置已变化，请刷新处理结果。';
+export const SAVED_TEXT = '偏好已保存；自动执行尚未开通，不会因此建单或扣款。';
+export const PAUSED_TEXT = '暂停设置已保存；库存和资金以仓库停发回执为准。';
+export const RESUMED_TEXT = '已恢复后续安排，旧停发订单不会恢复；自动执行尚未开通。';
+
+function isMode(value: unknown): value is ForwardingMode {
+  return typeof value === 'string' && Object.hasOwn(MODE_LABELS, value);
+}
+
+/** An integer read from the text form of an id (12 or "12"), or none. */
+export function integerFromText(value: Json | undefined): number | undefined {
+  const text = idText(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** A saved address as three lines; missing values are empty. */
+export function savedAddressText(value: Json | undefined): string {
+  if (!isJsonObject(value)) return '保存地址待核实';
+  const t = (key: string) => shown(value[key]);
+  return `${t('name')} · ${t('phone')}\n${t('line1')} ${t('line2')}\n${t('city')} ${t('region')} ${t('postcode')}`;
+}
+
+/** The messages of a list of reason objects. */
+export function reasonMessages(value: Json | undefined): string[] {
+  return (Array.isArray(value) ? value.filter(isJsonObject) : []).map((reason) => shown(reason.message));
+}
+
+export function saveDialogBody(body: JsonObject): string {
+  if (body.mode === 'manual') return '此后由你逐票确认。已有订单须按停发回执处理。';
+  const label = isMode(body.mode) ? MODE_LABELS[body.mode] : shown(body.mode);
+  return (
+    `${label}\n每票 ${amountText(body.ticket_cap_fen, 'CNY')}；本仓每日 ${amountText(body.daily_cap_fen, 'CNY')}` +
+    `；正式价最多增加 ${amountText(body.increase_cap_fen, 'CNY')}。\n只保存本收货地的授权。自动执行尚未开通，当前不会建单、冻结或扣款。`
+  );
+}
+
+export type CapField = 'ticketCap' | 'dailyCap' | 'increaseCap';
+
+export interface ForwardingErrors {
+  ticketCap?: string;
+  dailyCap?: string;
+  increaseCap?: string;
+  route?: string;
+}
+
+export interface ForwardingDeps {
+  /** The personal warehouse id as text. */
+  id: string;
+  controller: LiveController;
+  /** The page is the top route of the navigator. */
+  onTop: () => boolean;
+  /** A yes/no question; only a yes answers true. */
+  ask: (title: string, body: string, action: string) => Promise<boolean>;
+  message: (text: string) => void;
+}
+
+/** The state of the forwarding preferences page. */
+export class ForwardingModel extends ViewModel {
+  readonly id: string;
+  readonly editingAccount: string | undefined;
+  private readonly deps: ForwardingDeps;
+  private readonly controller: LiveController;
+
+  caps: Record<CapField, string> = { ticketCap: '', dailyCap: '', increaseCap: '' };
+  mode: ForwardingMode = 'manual';
+  routeId: number | undefined;
+  version: number | undefined;
+  consent = false;
+  openConsent = false;
+  refreshing = false;
+  busy = false;
+  automaticPreview: JsonObject | undefined;
+  failure: string | undefined;
+  lastBody: string | undefined;
+  saveKey: string | undefined;
+  /** The form was validated once: fields show their errors from now on. */
+  showErrors = false;
+
+  private mounted = false;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(deps: ForwardingDeps) {
+    super();
+    this.deps = deps;
+    this.id = deps.id;
+    this.controller = deps.controller;
+    this.editingAccount = deps.controller.state.accountId;
+    this.adopt(this.preferences);
+  }
+
+  attach(): void {
+    this.mounted = true;
+    this.unsubscribe = this.controller.store.subscribe(() => this.emit());
+    queueMicrotask(() => void this.refresh());
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  get warehouse(): PersonalWarehouseRecord | undefined {
+    const state = this.controller.state;
+    if (this.editingAccount === undefined || state.accountId !== this.editingAccount) return undefined;
+    return state.warehouses.find((w) => warehouseIdText(w) === this.id);
+  }
+
+  get preferences(): JsonObject | undefined {
+    const warehouse = this.warehouse;
+    if (warehouse === undefined || !forwardingPreferencesAvailable(warehouse)) return undefined;
+    return { ...objectOf(warehouse.preferences) };
+  }
+
+  private get preferencesVersion(): number | undefined {
+    return safeInteger(this.preferences?.version);
+  }
+
+  /** The preview of the current preferences version; one of another version is never shown. */
+  get preview(): JsonObject | undefined {
+    const v = this.preferencesVersion;
+    if (this.warehouse === undefined || v === undefined) return undefined;
+    if (this.automaticPreview?.preferenceVersion === v) return this.automaticPreview;
+    const carried = this.warehouse.automaticPreview;
+    return isJsonObject(carried) && carried.preferenceVersion === v ? { ...carried } : undefined;
+  }
+
+  get routes(): CatalogRoute[] {
+    const warehouse = this.warehouse;
+    if (warehouse === undefined) return [];
+    const state = this.controller.state;
+    return forwardingRoutes(warehouse, state.catalog('countries'), state.catalog('routes'));
+  }
+
+  get online(): boolean {
+    const state = this.controller.state;
+    return state.snapshot !== undefined && state.error === undefined && !this.failure && !this.refreshing;
+  }
+
+  get editable(): boolean {
+    return this.online && !this.busy;
+  }
+
+  get versionCurrent(): boolean {
+    return this.version !== undefined && this.version === this.preferencesVersion;
+  }
+
+  get manualBlocked(): boolean {
+    return this.mode === 'manual' && this.preview?.canSwitchManual === false;
+  }
+
+  /** The chosen route, when it is one of the routes offered. */
+  get shownRouteId(): number | undefined {
+    const id = this.routeId;
+    return id !== undefined && this.routes.some((route) => idText(route.id) === String(id)) ? id : undefined;
+  }
+
+  get canSave(): boolean {
+    return (
+      this.editable &&
+      this.versionCurrent &&
+      !this.manualBlocked &&
+      (this.mode === 'manual' || this.shownRouteId !== undefined)
+    );
+  }
+
+  get canOperatePause(): boolean {
+    return this.editable && this.versionCurrent;
+  }
+
+  get errors(): ForwardingErrors {
+    if (this.mode === 'manual') return {};
+    return {
+      ticketCap: moneyFieldError(this.caps.ticketCap),
+      dailyCap: moneyFieldError(this.caps.dailyCap),
+      increaseCap: moneyFieldError(this.caps.increaseCap, true),
+      route: this.shownRouteId === undefined ? ROUTE_REQUIRED_TEXT : undefined,
+    };
+  }
+
+  adopt(preferences: JsonObject | undefined): void {
+    if (preferences === undefined) return;
+    this.version = safeInteger(preferences.version);
+    this.mode = isMode(preferences.mode) ? preferences.mode : 'manual';
+    this.routeId = integerFromText(preferences.routeId);
+    this.caps = {
+      ticketCap: inputMoney(preferences.ticketCap),
+      dailyCap: inputMoney(preferences.dailyCap),
+      increaseCap: inputMoney(preferences.increaseCap),
+    };
+    this.consent = preferences.consent === true;
+    this.openConsent = preferences.openConsent === true;
+  }
+
+  // Form input.
+
+  setMode(mode: ForwardingMode | null): void {
+    if (!this.editable) return;
+    this.mode = mode ?? 'manual';
+    this.emit();
+  }
+
+  setRoute(id: number | undefined): void {
+    if (!this.editable) return;
+    this.routeId = id;
+    this.emit();
+  }
+
+  setCap(field: CapField, text: string): void {
+    if (!this.editable) return;
+    this.caps = { ...this.caps, [field]: text };
+    this.emit();
+  }
+
+  setConsent(value: boolean): void {
+    if (!this.editable) return;
+    this.consent = value;
+    this.emit();
+  }
+
+  setOpenConsent(value: boolean): void {
+    if (!this.editable) return;
+    this.openConsent = value;
+    this.emit();
+  }
+
+  // Operations.
+
+  private get onTop(): boolean {
+    return this.mounted && this.deps.onTop();
+  }
+
+  async refresh(): Promise<void> {
+    if (!this.mounted || this.refreshing || this.busy) return;
+    const account = this.controller.state.accountId;
+    this.refreshing = true;
+    this.failure = undefined;
+    this.emit();
+    const stop = () =>
+      this.warehouse === undefined ||
+      this.controller.state.accountId !== account ||
+      this.controller.state.error !== undefined;
+    try {
+      await this.controller.refresh();
+      if (!this.onTop || stop()) return;
+      const reply = await this.controller.api.request(
+        apiPath('personal-warehouses', this.id, 'automatic-preview'),
+      );
+      if (!this.onTop || stop()) return;
+      const data = reply.data;
+      const version = this.preferencesVersion;
+      if (
+        !isJsonObject(data) ||
+        typeof data.warehouseId !== 'string' ||
+        data.warehouseId !== this.id ||
+        version === undefined ||
+        data.preferenceVersion !== version
+      ) {
+        throw new ApiFailure(PREVIEW_STALE_TEXT);
+      }
+      this.automaticPreview = data;
+      if (this.version !== version) this.adopt(this.preferences);
+    } catch (error) {
+      if (this.onTop && this.controller.state.accountId === account) this.failure = failureText(error);
+    } finally {
+      if (this.mounted) {
+        this.refreshing = false;
+        this.emit();
+      }
+    }
+  }
+
+  checkVersion(): void {
+    const preferences = this.preferences;
+    if (!this.online || preferences === undefined) throw new ApiFailure(READ_ONLY_TEXT);
+    if (safeInteger(preferences.version) !== this.version) throw new ApiFailure(VERSION_CHANGED_TEXT);
+  }
+
+  /** Validates the form; from now on the fields show their errors. */
+  validate(): boolean {
+    this.showErrors = true;
+    this.emit();
+    return Object.values(this.errors).every((error) => error === undefined);
+  }
+
+  private async operate(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.emit();
+    try {
+      await action();
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.emit();
+      }
+    }
+  }
+
+  body(): JsonObject {
+    const manual = this.mode === 'manual';
+    const fen = (field: CapField) => (manual ? null : (forwardingMoneyFen(this.caps[field]) ?? null));
+    return {
+      version: this.version ?? null,
+      mode: this.mode,
+      route_id: manual ? null : (this.routeId ?? null),
+      ticket_cap_fen: fen('ticketCap'),
+      daily_cap_fen: fen('dailyCap'),
+      increase_cap_fen: fen('increaseCap'),
+      consent: manual ? false : this.consent,
+      open_consent: manual ? false : this.openConsent,
+    };
+  }
+
+  private manualRefusal(fallback: string): ApiFailure | undefined {
+    const preview = this.preview;
+    if (this.mode !== 'manual' || preview?.canSwitchManual !== false) return undefined;
+    const reason = preview.manualSwitchBlockReason;
+    return new ApiFailure(typeof reason === 'string' && reason !== '' ? reason : fallback);
+  }
+
+  /** The action of "保存发运偏好". */
+  save(buttonKey: string): Promise<void> {
+    return this.operate(async () => {
+      this.checkVersion();
+      if (!this.validate()) return;
+      const blocked = this.manualRefusal(MANUAL_BLOCKED_TEXT);
+      if (blocked) throw blocked;
+      if (this.mode !== 'manual' && (!this.consent || (this.mode === 'daily' && !this.openConsent))) {
+        throw new ApiFailure(CONSENT_TEXT);
+      }
+      const body = this.body();
+      const yes = await this.deps.ask('确认保存发运偏好', saveDialogBody(body), '确认保存');
+      if (!yes || !this.onTop) return;
+      this.checkVersion();
+      if (body.mode !== 'manual') {
+        if (!this.routes.some((route) => idText(route.id) === idText(body.route_id))) {
+          throw new ApiFailure(ROUTE_GONE_TEXT);
+        }
+      } else {
+        const stillBlocked = this.manualRefusal(MANUAL_BLOCKED_AFTER_TEXT);
+        if (stillBlocked) throw stillBlocked;
+      }
+      const json = JSON.stringify(body);
+      if (json !== this.lastBody) {
+        this.saveKey = this.lastBody !== undefined ? LiveApi.newKey() : buttonKey;
+        this.lastBody = json;
+      }
+      await this.command('forwarding-preferences', body, this.saveKey ?? buttonKey, SAVED_TEXT);
+      this.lastBody = undefined;
+      this.saveKey = undefined;
+    });
+  }
+
+  /** The actions of "明确暂停自动" (paused) and "恢复后续自动安排". */
+  pause(key: string, paused: boolean): Promise<void> {
+    return this.operate(async () => {
+      const allowed = () => (paused ? this.preview?.canPause === true : this.preview?.canResume === true);
+      this.checkVersion();
+      if (!allowed()) throw new ApiFailure(NOT_ALLOWED_TEXT);
+      const yes = paused
+        ? await this.deps.ask(
+            '明确暂停自动',
+            '阻止新自动安排，并对正在作业的自动票申请停发。仓库确认前，库存占用与冻结资金保持。',
+            '确认暂停',
+          )
+        : await this.deps.ask(
+            '恢复后续自动安排',
+            '只恢复今后安排，已停止的订单不会复活。当前自动执行尚未开通。',
+            '确认恢复',
+          );
+      if (!yes || !this.onTop) return;
+      this.checkVersion();
+      if (!allowed()) throw new ApiFailure(CHANGED_TEXT);
+      await this.command(
+        'automatic-pauses',
+        { version: this.version ?? null, paused },
+        key,
+        paused ? PAUSED_TEXT : RESUMED_TEXT,
+      );
+    });
+  }
+
+  private async command(path: string, body: JsonObject, key: string, success: string): Promise<void> {
+    const account = this.controller.state.accountId;
+    const here = () => this.onTop && this.controller.state.accountId === account;
+    let reply: JsonObject;
+    try {
+      reply = await this.controller.command(apiPath('personal-warehouses', this.id, path), body, key);
+    } catch (error) {
+      if (here()) {
+        this.failure = failureText(error);
+        this.emit();
+      }
+      throw error;
+    }
+    if (!here() || this.warehouse === undefined) return;
+    const preview = objectOf(reply.data).automaticPreview;
+    const preferences = this.preferences;
+    if (
+      isJsonObject(preview) &&
+      preferences !== undefined &&
+      preview.preferenceVersion === safeInteger(preferences.version)
+    ) {
+      this.automaticPreview = preview;
+      this.adopt(preferences);
+    }
+    this.emit();
+    this.deps.message(success);
+  }
+}

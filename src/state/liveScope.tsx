@@ -1,0 +1,40 @@
+import { createContext, useContext } from 'react';
+import { useStore } from 'zustand';
+import type { LiveApi } from '#/api/liveApi';
+import type { DeviceServices } from '#/platform/deviceServices';
+import type { LiveController } from './liveController';
+import type { LiveState } from './liveState';
+
+/** What the application provider hands down: the one API client, controller and device services. */
+export interface LiveScope {
+  api: LiveApi;
+  controller: LiveController;
+  device: DeviceServices;
+}
+
+export const LiveScopeContext = createContext<LiveScope | undefined>(undefined);
+
+function useScope(): LiveScope {
+  const scope = useContext(LiveScopeContext);
+  if (!scope) throw new Error('LiveProvider is missing');
+  return scope;
+}
+
+export function useLiveState(): LiveState;
+export function useLiveState<T>(selector: (state: LiveState) => T): T;
+export function useLiveState<T>(selector?: (state: LiveState) => T): T | LiveState {
+  const { controller } = useScope();
+  return useStore(controller.store, (selector ?? ((state: LiveState) => state)) as (state: LiveState) => T);
+}
+
+export function useLiveController(): LiveController {
+  return useScope().controller;
+}
+
+export function useLiveApi(): LiveApi {
+  return useScope().api;
+}
+
+export function useDevice(): DeviceServices {
+  return useScope().device;
+}
