@@ -15,18 +15,14 @@
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
+import type { ScenarioName } from './scenarios';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
 export const DEMO_PASSWORD = 'zovpal-demo-2026';
 export const DEMO_ACCOUNT_ID = 1001;
 export const RECOVERY_CODE = '24682468';
 
-export const scenarioNames = ['demo', 'empty', 'blank-phone'] as const;
-export type ScenarioName = (typeof scenarioNames)[number];
-
-export function isScenarioName(value: unknown): value is ScenarioName {
-  return typeof value === 'string' && (scenarioNames as readonly string[]).includes(value);
-}
+export { isScenarioName, scenarioNames, type ScenarioName } from './scenarios';
 
 // Hashing is slow on purpose; one hash serves every reset.
 let demoPasswordHash: string | undefined;

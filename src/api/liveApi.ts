@@ -1,4 +1,4 @@
-import { ApiFailure, CONNECTION_TEXT } from './apiFailure';
+import { ApiFailure, CONNECTION_TEXT, EXPIRED_TEXT } from './apiFailure';
 import { isJsonObject, type JsonObject } from './json';
 import { SecureTokenStore } from './secureTokenStore';
 import { readPrivateBytes, uploadPrivateVideo, uploadTicketAttachment } from './privateMedia';
@@ -12,7 +12,7 @@ import {
   type FetchLike,
 } from './transport';
 
-export const EXPIRED_TEXT = '登录已过期，请重新登录。';
+export { EXPIRED_TEXT };
 export const NO_RESULT_TEXT = '服务端没有返回业务结果。';
 export const INVALID_LOGIN_TEXT = '登录结果无效。';
 export const LOGIN_OVERTAKEN_TEXT = '登录状态已改变，请重新操作。';

@@ -1,7 +1,6 @@
 import { bytesToBase64 } from '#/platform/base64';
-import { ApiFailure } from './apiFailure';
+import { ApiFailure, EXPIRED_TEXT } from './apiFailure';
 import { isJsonObject, type Json, type JsonObject } from './json';
-import { EXPIRED_TEXT } from './liveApi';
 import type { SessionStamp, StampScope } from './sessionStamp';
 import {
   SEND_TIMEOUT_MS,

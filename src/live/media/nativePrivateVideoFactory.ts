@@ -4,7 +4,7 @@ import type {
   PrivateVideoFactory,
   PrivateVideoPlayer,
   PrivateVideoSource,
-} from './privateVideoSource';
+} from './privateVideoPlayer';
 
 const PLAYER_EVENTS = [
   'loadedmetadata',

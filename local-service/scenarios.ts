@@ -1,0 +1,7 @@
+/** The seeded worlds the service can be reset to. */
+export const scenarioNames = ['demo', 'empty', 'blank-phone'] as const;
+export type ScenarioName = (typeof scenarioNames)[number];
+
+export function isScenarioName(value: unknown): value is ScenarioName {
+  return typeof value === 'string' && (scenarioNames as readonly string[]).includes(value);
+}

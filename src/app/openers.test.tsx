@@ -1,0 +1,34 @@
+import { screen } from '@testing-library/react';
+import { act } from 'react';
+import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import type { PageWrapper, RecordKind } from '#/ui/recordOpeners';
+import { recordOpeners } from './openers';
+
+const snapshot = {
+  account: { id: 7, name: '测试' },
+  warehouses: [{ id: 3, nickname: '家', country: 'DE', active: false }],
+  shipments: [{ id: 11, warehouseId: 3, stage: 'packing' }],
+};
+
+afterEach(resetPages);
+
+describe('record openers', () => {
+  it.each<[RecordKind, string, string]>([
+    ['parcel', '5', '包裹详情'],
+    ['shipment', '11', '发运单详情'],
+    ['supportTicket', '9', '工单详情'],
+    ['warehouseConfirmation', '3', '目的地开放确认'],
+    ['paymentReceipt', '4', '付款记录'],
+  ])('%s opens its page inside the given wrapper', async (kind, id, title) => {
+    await renderSignedIn(null, snapshot);
+    const wrap: PageWrapper = (page) => <div data-testid="wrapper">{page}</div>;
+    let closed = false;
+    act(() => {
+      void recordOpeners[kind](id, wrap).then(() => (closed = true));
+    });
+    const wrapper = await screen.findByTestId('wrapper');
+    await settle();
+    expect(wrapper).toHaveTextContent(title);
+    expect(closed).toBe(false);
+  });
+});
