@@ -15,9 +15,7 @@ export default defineConfig({
       name: 'zovpal-csp',
       // Connections are allowed only to the service's origin.
       transformIndexHtml: (html) =>
-        html
-          .replaceAll('%ZOVPAL_API_ORIGIN%', apiOrigin)
-          .replaceAll(' %ZOVPAL_MEDIA_SOURCES%', ''),
+        html.replaceAll('%ZOVPAL_API_ORIGIN%', apiOrigin).replaceAll(' %ZOVPAL_MEDIA_SOURCES%', ''),
     },
   ],
   base: './',

@@ -16,6 +16,7 @@ const step = (name, ok) => {
 
 step('type-check', run('npx tsc -p tsconfig.json --noEmit') === 0);
 step('lint', run('npx eslint . --max-warnings=0') === 0);
+step('format', run('npx prettier --check .') === 0);
 
 rmSync('test-results', { recursive: true, force: true });
 const unitReport = 'test-results/unit.json';

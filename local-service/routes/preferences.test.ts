@@ -50,9 +50,18 @@ describe('service confirmation', () => {
   it('confirms a prepared warehouse once, with a receipt that echoes what was sent', async () => {
     const { body } = await call('personal-warehouses/2/service-confirmation');
     const doc = body.data;
-    expect(doc).toMatchObject({ warehouseId: '2', required: true, canConfirm: true, addressVersion: 1, history: [] });
+    expect(doc).toMatchObject({
+      warehouseId: '2',
+      required: true,
+      canConfirm: true,
+      addressVersion: 1,
+      history: [],
+    });
     expect(doc.offers).toHaveLength(1);
-    expect(doc.offers[0]).toMatchObject({ routeId: 13, route: { name: '新西兰空运标准线', step_grams: 500 } });
+    expect(doc.offers[0]).toMatchObject({
+      routeId: 13,
+      route: { name: '新西兰空运标准线', step_grams: 500 },
+    });
 
     for (const [changes, status] of [
       [{ address_version: 2 }, 409],
@@ -61,10 +70,21 @@ describe('service confirmation', () => {
       [{ route_id: 11 }, 422],
       [{ confirmed: false }, 422],
     ] as const) {
-      expect((await call('personal-warehouses/2/service-confirmations', { method: 'POST', body: sent(doc, changes) })).status).toBe(status);
+      expect(
+        (
+          await call('personal-warehouses/2/service-confirmations', {
+            method: 'POST',
+            body: sent(doc, changes),
+          })
+        ).status,
+      ).toBe(status);
     }
 
-    const first = await call('personal-warehouses/2/service-confirmations', { method: 'POST', body: sent(doc), key: 'k1' });
+    const first = await call('personal-warehouses/2/service-confirmations', {
+      method: 'POST',
+      body: sent(doc),
+      key: 'k1',
+    });
     expect(first.status).toBe(201);
     expect(first.body.data).toMatchObject({
       warehouseId: '2',
@@ -72,15 +92,26 @@ describe('service confirmation', () => {
       acceptedOpeningRevision: doc.country.openingRevision,
       shippingAuthorized: false,
     });
-    const again = await call('personal-warehouses/2/service-confirmations', { method: 'POST', body: sent(doc), key: 'k1' });
+    const again = await call('personal-warehouses/2/service-confirmations', {
+      method: 'POST',
+      body: sent(doc),
+      key: 'k1',
+    });
     expect(again.body).toEqual(first.body);
 
     const record = await warehouse('2');
-    expect(record).toMatchObject({ active: true, serviceConfirmation: { required: false, hasHistory: true }, preferences: { version: 1, mode: 'manual' } });
+    expect(record).toMatchObject({
+      active: true,
+      serviceConfirmation: { required: false, hasHistory: true },
+      preferences: { version: 1, mode: 'manual' },
+    });
     const after = (await call('personal-warehouses/2/service-confirmation')).body.data;
     expect(after).toMatchObject({ required: false, canConfirm: false, offers: [] });
     expect(after.history).toHaveLength(1);
-    expect(after.history[0]).toMatchObject({ acceptedAt: first.body.data.acceptedAt, route: { name: '新西兰空运标准线' } });
+    expect(after.history[0]).toMatchObject({
+      acceptedAt: first.body.data.acceptedAt,
+      route: { name: '新西兰空运标准线' },
+    });
   });
 
   it('refuses a warehouse of no one and restores the seed on reset', async () => {
@@ -94,23 +125,49 @@ describe('service confirmation', () => {
       body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'test' }),
     });
     token = ((await reply.json()) as { token: string }).token;
-    expect(await warehouse('2')).toMatchObject({ active: false, serviceConfirmation: { required: true, canReview: true } });
+    expect(await warehouse('2')).toMatchObject({
+      active: false,
+      serviceConfirmation: { required: true, canReview: true },
+    });
     expect((await call('personal-warehouses/1/service-confirmation')).body.data.history).toHaveLength(1);
   });
 });
 
 describe('forwarding preferences', () => {
-  const daily = { version: 1, mode: 'daily', route_id: 11, ticket_cap_fen: 50000, daily_cap_fen: 100000, increase_cap_fen: 0, consent: true, open_consent: true };
+  const daily = {
+    version: 1,
+    mode: 'daily',
+    route_id: 11,
+    ticket_cap_fen: 50000,
+    daily_cap_fen: 100000,
+    increase_cap_fen: 0,
+    consent: true,
+    open_consent: true,
+  };
 
   it('saves with a version bump and answers with the preview of the new version', async () => {
     expect(await warehouse('1')).toMatchObject({ preferences: { version: 1, mode: 'manual' } });
     const saved = await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: daily });
     expect(saved.status).toBe(200);
-    expect(saved.body.data.preferences).toMatchObject({ version: 2, mode: 'daily', routeId: 11, dailyCap: 100000, increaseCap: 0 });
+    expect(saved.body.data.preferences).toMatchObject({
+      version: 2,
+      mode: 'daily',
+      routeId: 11,
+      dailyCap: 100000,
+      increaseCap: 0,
+    });
     const preview = saved.body.data.automaticPreview;
-    expect(preview).toMatchObject({ warehouseId: '1', preferenceVersion: 2, canPause: true, canResume: false });
+    expect(preview).toMatchObject({
+      warehouseId: '1',
+      preferenceVersion: 2,
+      canPause: true,
+      canResume: false,
+    });
     expect(preview.groups[0].parcelIds).toEqual(['101', '102']);
-    expect(preview.blocked.map((b: { reference: string }) => b.reference)).toEqual(['ZP-DG-103', 'ZP-DG-104']);
+    expect(preview.blocked.map((b: { reference: string }) => b.reference)).toEqual([
+      'ZP-DG-103',
+      'ZP-DG-104',
+    ]);
     expect((await call('personal-warehouses/1/automatic-preview')).body.data.preferenceVersion).toBe(2);
 
     const stale = await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: daily });
@@ -125,18 +182,40 @@ describe('forwarding preferences', () => {
     [{ open_consent: false }, 'open_consent'],
     [{ consent: false }, 'consent'],
   ])('refuses %j', async (changes, field) => {
-    const reply = await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: { ...daily, ...changes } });
+    const reply = await call('personal-warehouses/1/forwarding-preferences', {
+      method: 'POST',
+      body: { ...daily, ...changes },
+    });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toEqual([field]);
   });
 
   it('pauses and resumes without changing the version', async () => {
     await call('personal-warehouses/1/forwarding-preferences', { method: 'POST', body: daily });
-    const paused = await call('personal-warehouses/1/automatic-pauses', { method: 'POST', body: { version: 2, paused: true } });
-    expect(paused.body.data.automaticPreview).toMatchObject({ preferenceVersion: 2, canPause: false, canResume: true });
-    expect((await call('personal-warehouses/1/automatic-pauses', { method: 'POST', body: { version: 2, paused: true } })).status).toBe(409);
-    const resumed = await call('personal-warehouses/1/automatic-pauses', { method: 'POST', body: { version: 2, paused: false } });
+    const paused = await call('personal-warehouses/1/automatic-pauses', {
+      method: 'POST',
+      body: { version: 2, paused: true },
+    });
+    expect(paused.body.data.automaticPreview).toMatchObject({
+      preferenceVersion: 2,
+      canPause: false,
+      canResume: true,
+    });
+    expect(
+      (
+        await call('personal-warehouses/1/automatic-pauses', {
+          method: 'POST',
+          body: { version: 2, paused: true },
+        })
+      ).status,
+    ).toBe(409);
+    const resumed = await call('personal-warehouses/1/automatic-pauses', {
+      method: 'POST',
+      body: { version: 2, paused: false },
+    });
     expect(resumed.body.data.automaticPreview).toMatchObject({ canPause: true, canResume: false });
-    expect(await warehouse('1')).toMatchObject({ automaticPreview: { preferenceVersion: 2, canPause: true } });
+    expect(await warehouse('1')).toMatchObject({
+      automaticPreview: { preferenceVersion: 2, canPause: true },
+    });
   });
 });

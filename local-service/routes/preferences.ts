@@ -36,7 +36,12 @@ const ROUTE_RATES: Record<number, JsonObject> = {
   12: { step_grams: 1000, step_fen: 1800, volumetric_divisor: 5000, packing_fen: 1000, inspection_fen: null },
   13: { step_grams: 500, step_fen: 2600, volumetric_divisor: 6000, packing_fen: 1200 },
 };
-const DEFAULT_RATES: JsonObject = { step_grams: 500, step_fen: 2500, volumetric_divisor: 6000, packing_fen: 1000 };
+const DEFAULT_RATES: JsonObject = {
+  step_grams: 500,
+  step_fen: 2500,
+  volumetric_divisor: 6000,
+  packing_fen: 1000,
+};
 const STORAGE_FEES: JsonObject = { freeStorageDays: 30, storageDailyFen: 100, storageUnit: '件/天' };
 
 interface Extras {
@@ -72,7 +77,11 @@ function extras(state: ServiceState, account: Account, record: JsonObject): Extr
   const slot = `${account.id}:${idText(record.id) ?? ''}`;
   let found = byWarehouse.get(slot);
   if (!found) {
-    found = { reference: `ZP${account.id}-${textOf(record.country)}-${textOf(record.id)}`, history: [], paused: false };
+    found = {
+      reference: `ZP${account.id}-${textOf(record.country)}-${textOf(record.id)}`,
+      history: [],
+      paused: false,
+    };
     byWarehouse.set(slot, found);
   }
   return found;
@@ -132,7 +141,8 @@ function offer(record: JsonObject, route: JsonObject): JsonObject {
 function addressOf(record: JsonObject): JsonObject {
   const address = objectOf(record.address);
   const out: JsonObject = {};
-  for (const key of ['name', 'phone', 'region', 'city', 'line1', 'line2', 'postcode']) out[key] = address[key] ?? '';
+  for (const key of ['name', 'phone', 'region', 'city', 'line1', 'line2', 'postcode'])
+    out[key] = address[key] ?? '';
   return out;
 }
 
@@ -143,7 +153,8 @@ function confirmationDocument(state: ServiceState, account: Account, record: Jso
   const open = country?.is_active === true;
   const blockReasons: string[] = [];
   if (!open) blockReasons.push('该国家尚未开放收货，目前只能保存意向地址。');
-  if (required && confirmation.canReview !== true) blockReasons.push('运营正在核对该地址的服务覆盖，核对完成后即可确认。');
+  if (required && confirmation.canReview !== true)
+    blockReasons.push('运营正在核对该地址的服务覆盖，核对完成后即可确认。');
   return {
     warehouseId: idText(record.id) ?? '',
     reference: extras(state, account, record).reference,
@@ -170,7 +181,9 @@ function previewOf(state: ServiceState, account: Account, record: JsonObject): J
   const manual = preferences.mode === 'manual';
   const id = idText(record.id);
   const route = routeById(state, preferences.routeId);
-  const stock = account.data.parcels.filter((p) => idText(p.warehouseId) === id && p.stage === 'stored' && p.orderId === null);
+  const stock = account.data.parcels.filter(
+    (p) => idText(p.warehouseId) === id && p.stage === 'stored' && p.orderId === null,
+  );
   const ready = stock.filter((p) => p.review === 'approved');
   const groups = new Map<string, JsonObject[]>();
   for (const parcel of ready) {
@@ -188,7 +201,12 @@ function previewOf(state: ServiceState, account: Account, record: JsonObject): J
     canResume: paused,
     wallet: { availableFen: account.data.balance, reservedFen: 0, currency: 'CNY' },
     budget: manual
-      ? { dailyUsedFen: 0, dailyRemainingFen: null, currency: 'CNY', dailyBlockReason: '逐票确认模式不使用每日额度。' }
+      ? {
+          dailyUsedFen: 0,
+          dailyRemainingFen: null,
+          currency: 'CNY',
+          dailyBlockReason: '逐票确认模式不使用每日额度。',
+        }
       : { dailyUsedFen: 0, dailyRemainingFen: preferences.dailyCap ?? null, currency: 'CNY' },
     blockReasons,
     groups: [...groups.values()].map((parcels) => {
@@ -201,7 +219,8 @@ function previewOf(state: ServiceState, account: Account, record: JsonObject): J
           ? {
               total:
                 Number(terms.first_fen) +
-                Math.ceil(Math.max(0, grams - Number(terms.first_grams)) / Number(terms.step_grams)) * Number(terms.step_fen) +
+                Math.ceil(Math.max(0, grams - Number(terms.first_grams)) / Number(terms.step_grams)) *
+                  Number(terms.step_fen) +
                 Number(terms.packing_fen),
               currency: 'CNY',
               assumptions: `按实际重量合计 ${grams} 克与${textOf(terms.name)}估算，未含体积重；以仓库正式报价为准。`,
@@ -220,7 +239,9 @@ function previewOf(state: ServiceState, account: Account, record: JsonObject): J
       .filter((p) => p.review !== 'approved')
       .map((p) => ({
         reference: p.reference ?? '',
-        reasons: [{ message: typeof p.packingBlockReason === 'string' ? p.packingBlockReason : '申报尚未审核通过。' }],
+        reasons: [
+          { message: typeof p.packingBlockReason === 'string' ? p.packingBlockReason : '申报尚未审核通过。' },
+        ],
       })),
     automaticOrders: [],
   };
@@ -264,7 +285,8 @@ function seed(state: ServiceState): void {
           reference: extras(state, account, record).reference,
           country: { name: countryOf(state, record)?.name ?? '' },
           address: addressOf(record),
-          originName: typeof record.chinaWarehouseName === 'string' ? record.chinaWarehouseName : DEFAULT_ORIGIN,
+          originName:
+            typeof record.chinaWarehouseName === 'string' ? record.chinaWarehouseName : DEFAULT_ORIGIN,
           route: route ? routeTerms(route) : {},
           fees: { ...STORAGE_FEES },
         });
@@ -296,7 +318,13 @@ function preferencesVersion(record: JsonObject): number | undefined {
   return typeof version === 'number' && Number.isSafeInteger(version) && version >= 1 ? version : undefined;
 }
 
-function capField(body: JsonObject, field: string, label: string, allowZero: boolean, errors: FieldErrors): number | null {
+function capField(
+  body: JsonObject,
+  field: string,
+  label: string,
+  allowZero: boolean,
+  errors: FieldErrors,
+): number | null {
   const value = body[field];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || (value === 0 && !allowZero)) {
     addError(errors, field, `${label}须为${allowZero ? '不小于零' : '大于零'}的整数分。`);
@@ -327,12 +355,19 @@ export function registerPreferenceRoutes(api: Hono<AppEnv>, state: ServiceState)
     const account = c.get('account');
     const record = findWarehouse(c);
     if (!record) return missing(c);
-    const errors = requireFields(body, { address_version: '地址版本', route_id: '线路', offer_fingerprint: '费用规则' });
+    const errors = requireFields(body, {
+      address_version: '地址版本',
+      route_id: '线路',
+      offer_fingerprint: '费用规则',
+    });
     if (body.confirmed !== true) addError(errors, 'confirmed', '请确认已核对开放后的服务。');
     if (hasErrors(errors)) return invalid(c, errors);
     const document = confirmationDocument(state, account, record);
     if (document.canConfirm !== true) return fail(c, 409, '当前没有可提交的开放确认，请刷新后查看。');
-    if (integerField(body.address_version) === undefined || !sameJson(body.address_version, document.addressVersion)) {
+    if (
+      integerField(body.address_version) === undefined ||
+      !sameJson(body.address_version, document.addressVersion)
+    ) {
       return fail(c, 409, '收货地址已更新，请刷新后重新核对。');
     }
     if (!sameJson(body.opening_revision, objectOf(document.country).openingRevision)) {
@@ -340,7 +375,8 @@ export function registerPreferenceRoutes(api: Hono<AppEnv>, state: ServiceState)
     }
     const chosen = (document.offers as JsonObject[]).find((o) => idText(o.routeId) === idText(body.route_id));
     if (!chosen) return invalid(c, { route_id: ['所选线路不可用，请刷新后重新选择。'] });
-    if (body.offer_fingerprint !== chosen.fingerprint) return fail(c, 409, '费用规则已更新，请刷新后重新核对。');
+    if (body.offer_fingerprint !== chosen.fingerprint)
+      return fail(c, 409, '费用规则已更新，请刷新后重新核对。');
 
     const acceptedAt = new Date().toISOString();
     const receipt: JsonObject = {
@@ -390,7 +426,8 @@ export function registerPreferenceRoutes(api: Hono<AppEnv>, state: ServiceState)
     if (!record) return missing(c);
     const current = preferencesVersion(record);
     if (current === undefined) return fail(c, 409, '发运设置尚未可用。');
-    if (integerField(body.version) !== current) return fail(c, 409, '发运偏好已被其他设备更新，请刷新后重新确认。');
+    if (integerField(body.version) !== current)
+      return fail(c, 409, '发运偏好已被其他设备更新，请刷新后重新确认。');
     const mode = body.mode;
     if (typeof mode !== 'string' || !(MODES as readonly string[]).includes(mode)) {
       return invalid(c, { mode: ['请选择发运方式。'] });
@@ -407,7 +444,8 @@ export function registerPreferenceRoutes(api: Hono<AppEnv>, state: ServiceState)
       const dailyCap = capField(body, 'daily_cap_fen', '本仓每日累计上限', false, errors);
       const increaseCap = capField(body, 'increase_cap_fen', '正式价最多增加金额', true, errors);
       if (body.consent !== true) addError(errors, 'consent', '请明确授权自动安排与余额支付。');
-      if (mode === 'daily' && body.open_consent !== true) addError(errors, 'open_consent', '每日合箱需同意拆运输外箱。');
+      if (mode === 'daily' && body.open_consent !== true)
+        addError(errors, 'open_consent', '每日合箱需同意拆运输外箱。');
       if (hasErrors(errors)) return invalid(c, errors);
       next = {
         version: current + 1,
@@ -434,7 +472,8 @@ export function registerPreferenceRoutes(api: Hono<AppEnv>, state: ServiceState)
     if (!record) return missing(c);
     const current = preferencesVersion(record);
     if (current === undefined) return fail(c, 409, '发运设置尚未可用。');
-    if (integerField(body.version) !== current) return fail(c, 409, '发运偏好已被其他设备更新，请刷新后重新确认。');
+    if (integerField(body.version) !== current)
+      return fail(c, 409, '发运偏好已被其他设备更新，请刷新后重新确认。');
     if (typeof body.paused !== 'boolean') return invalid(c, { paused: ['请说明暂停或恢复。'] });
     const before = previewOf(state, account, record);
     if (body.paused ? before.canPause !== true : before.canResume !== true) {
