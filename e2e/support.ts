@@ -20,6 +20,7 @@ export interface FaultSpec {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  dropAfter?: boolean;
   contentType?: string;
   redirectTo?: string;
   oversizeBytes?: number;

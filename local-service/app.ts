@@ -10,6 +10,7 @@ import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerMediaRoutes } from './routes/media';
+import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
 import { registerPreferenceRoutes } from './routes/preferences';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSnapshotRoutes } from './routes/snapshot';
@@ -65,10 +66,12 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerMediaRoutes(api, state, publicOrigin);
   registerPreferenceRoutes(api, state);
   registerWarehouseRoutes(api, state);
+  registerPaymentActionRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
   registerControlRoutes(app, state);
+  registerPaymentActionControls(app, state);
 
   if (distDir !== null) {
     const serveApp = appFiles(distDir);

@@ -69,6 +69,8 @@ export interface Fault {
   body?: Json;
   delayMs?: number;
   drop?: boolean;
+  /** Let the service handle the request, then drop the connection before the reply. */
+  dropAfter?: boolean;
   contentType?: string;
   redirectTo?: string;
   oversizeBytes?: number;

@@ -80,6 +80,18 @@ export function controlHooks(state: ServiceState): MiddlewareHandler<AppEnv> {
     const fault = state.takeFault(c.req.method, apiPath(c));
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.dropAfter) {
+      await next();
+      const socket = c.env?.incoming?.socket;
+      if (socket) {
+        socket.destroy();
+        return;
+      }
+      // In-process callers see a network error in place of the handled reply.
+      c.res = undefined;
+      c.res = Response.error();
+      return;
+    }
     if (fault.drop) {
       const socket = c.env?.incoming?.socket;
       if (!socket) return Response.error(); // in-process callers (app.request) see a network error
@@ -141,6 +153,10 @@ function parseFault(body: JsonObject): Fault | string {
   if (body.drop !== undefined) {
     if (typeof body.drop !== 'boolean') return 'drop must be a boolean';
     fault.drop = body.drop;
+  }
+  if (body.dropAfter !== undefined) {
+    if (typeof body.dropAfter !== 'boolean') return 'dropAfter must be a boolean';
+    fault.dropAfter = body.dropAfter;
   }
   if (body.contentType !== undefined) {
     if (typeof body.contentType !== 'string') return 'contentType must be text';

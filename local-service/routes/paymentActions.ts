@@ -1,0 +1,236 @@
+/**
+ * Paying a shipment's quote: creating an online payment intent (a pending receipt whose checkout
+ * page lives on the fake checkout host) and paying from the wallet balance. Both are keyed POSTs:
+ * the shared idempotency layer replays a key's reply and refuses it for another body.
+ *
+ * Test control: POST /__control/payment-intents/{ref}/hidden {"hidden": true|false} keeps an intent
+ * out of the history pages while it stays readable by reference and replayable under its key, as
+ * when a reply was lost and the history has not caught up.
+ */
+import type { Hono } from 'hono';
+import {
+  addError,
+  fail,
+  idText,
+  idempotent,
+  integerField,
+  invalid,
+  notJson,
+  readJsonObject,
+  requireAccount,
+  text,
+  type AppContext,
+  type AppEnv,
+  type FieldErrors,
+} from '../http';
+import type { Account, JsonObject, ServiceState } from '../state';
+
+export const CHECKOUT_ORIGIN = 'https://checkout.zovpal.test';
+const CHECKOUT_MINUTES = 30;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+export const SHIPMENT_UNKNOWN = '发运单不存在。';
+export const QUOTE_STALE = '报价已更新，请刷新后重新核对。';
+export const QUOTE_NOT_PAYABLE = '当前报价不可付款，请刷新后重新核对。';
+export const BALANCE_SHORT = '余额不足，请充值后再付款。';
+export const CHANNEL_NOT_OFFERED = '所选付款渠道当前不可用。';
+
+/** What the payment routes share with the history routes: the offered channels and the intents. */
+export interface PaymentChannel {
+  provider: string;
+  label: string;
+  currency: 'CNY';
+  mode: 'test' | 'live';
+}
+
+export interface PaymentBook {
+  readonly mode: 'disabled' | 'test' | 'live';
+  readonly channels: PaymentChannel[];
+  /** Per account, oldest first. */
+  intentsOf(account: Account): JsonObject[];
+  readonly hidden: Set<string>;
+}
+
+// One book per loaded seed: a new scenario replaces the accounts map, and with it the book.
+const books = new WeakMap<object, PaymentBook>();
+
+export function paymentBook(state: ServiceState): PaymentBook {
+  let book = books.get(state.accounts);
+  if (!book) {
+    const intents = new Map<number, JsonObject[]>();
+    book = {
+      mode: 'live',
+      channels: [
+        { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' },
+        { provider: 'wechat', label: '微信支付', currency: 'CNY', mode: 'live' },
+      ],
+      intentsOf(account) {
+        let list = intents.get(account.id);
+        if (!list) intents.set(account.id, (list = []));
+        return list;
+      },
+      hidden: new Set(),
+    };
+    books.set(state.accounts, book);
+  }
+  return book;
+}
+
+function shipmentOf(account: Account, id: string): JsonObject | undefined {
+  return account.data.shipments.find((shipment) => idText(shipment.id) === id);
+}
+
+function quoteTotal(quote: JsonObject): number | undefined {
+  if (quote.currency !== 'CNY') return undefined;
+  let total = 0;
+  for (const fee of ['freight', 'material', 'service', 'storage']) {
+    const fen = quote[fee];
+    if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen < 0) return undefined;
+    total += fen;
+  }
+  return total >= 1 && total <= MAX_SAFE ? total : undefined;
+}
+
+/** The quote that can be paid now, or why not (a 409 reply). */
+function payableQuote(
+  c: AppContext,
+  shipment: JsonObject,
+  version: number,
+): { expiresAt: string; total: number } | Response {
+  if (shipment.version !== version) return fail(c, 409, QUOTE_STALE);
+  const quote = shipment.quote;
+  const expires =
+    quote !== null && typeof quote === 'object' && !Array.isArray(quote) ? quote.expiresAt : null;
+  const total =
+    quote !== null && typeof quote === 'object' && !Array.isArray(quote) ? quoteTotal(quote) : undefined;
+  if (
+    shipment.stage !== 'quote' ||
+    shipment.requiresRequote === true ||
+    shipment.paidFen !== 0 ||
+    total === undefined ||
+    typeof expires !== 'string' ||
+    !(Date.parse(expires) > Date.now()) ||
+    (quote as JsonObject).version !== shipment.version
+  ) {
+    return fail(c, 409, QUOTE_NOT_PAYABLE);
+  }
+  return { expiresAt: expires, total };
+}
+
+function sameKeys(body: JsonObject, keys: readonly string[]): boolean {
+  const own = Object.keys(body);
+  return own.length === keys.length && own.every((key, i) => key === keys[i]);
+}
+
+function checkoutExpiry(quoteExpires: string, now: number): string {
+  const until = Math.min(now + CHECKOUT_MINUTES * 60_000, Date.parse(quoteExpires));
+  return new Date(until).toISOString();
+}
+
+export function registerPaymentActionRoutes(api: Hono<AppEnv>, state: ServiceState): void {
+  const guard = [requireAccount(state), idempotent(state)] as const;
+
+  api.post('/shipments/:id/payment-intents', ...guard, async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return notJson(c);
+    const account = c.get('account');
+    const shipment = shipmentOf(account, c.req.param('id'));
+    if (!shipment) return fail(c, 404, SHIPMENT_UNKNOWN);
+    const version = integerField(body.version);
+    if (
+      !sameKeys(body, ['version', 'provider', 'confirmed']) ||
+      typeof body.version !== 'number' ||
+      version === undefined ||
+      typeof body.provider !== 'string' ||
+      body.confirmed !== true
+    ) {
+      const errors: FieldErrors = {};
+      addError(errors, 'body', '付款请求须为 {"version","provider","confirmed":true}。');
+      return invalid(c, errors);
+    }
+    const payable = payableQuote(c, shipment, version);
+    if (payable instanceof Response) return payable;
+    const book = paymentBook(state);
+    const channel = book.channels.find((entry) => entry.provider === body.provider);
+    if (book.mode === 'disabled' || !channel) {
+      const errors: FieldErrors = {};
+      addError(errors, 'provider', CHANNEL_NOT_OFFERED);
+      return invalid(c, errors);
+    }
+    const now = Date.now();
+    const shipmentId = c.req.param('id');
+    const reference = `PI-${shipmentId}-${state.nextId('paymentIntent')}`;
+    const receipt: JsonObject = {
+      reference,
+      shipmentId,
+      provider: channel.provider,
+      mode: channel.mode,
+      currency: 'CNY',
+      status: 'pending',
+      checkoutUrl: `${CHECKOUT_ORIGIN}/pay/${reference}`,
+      quoteVersion: version,
+      amountMinor: payable.total,
+      refundedMinor: 0,
+      expiresAt: payable.expiresAt,
+      checkoutExpiresAt: checkoutExpiry(payable.expiresAt, now),
+      createdAt: new Date(now).toISOString(),
+      paidAt: null,
+      reviewRequired: false,
+      refunds: [],
+    };
+    book.intentsOf(account).push(receipt);
+    const references = Array.isArray(shipment.paymentReferences) ? shipment.paymentReferences : [];
+    shipment.paymentReferences = [...references, reference];
+    return c.json({ data: receipt }, 201);
+  });
+
+  api.post('/shipments/:id/quote-confirmations', ...guard, async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return notJson(c);
+    const account = c.get('account');
+    const shipment = shipmentOf(account, c.req.param('id'));
+    if (!shipment) return fail(c, 404, SHIPMENT_UNKNOWN);
+    const version = integerField(body.version);
+    if (typeof body.version !== 'number' || version === undefined || body.method !== 'wallet') {
+      const errors: FieldErrors = {};
+      if (version === undefined) addError(errors, 'version', '请提供报价版本。');
+      if (body.method !== 'wallet') addError(errors, 'method', '付款方式无效。');
+      return invalid(c, errors);
+    }
+    const payable = payableQuote(c, shipment, version);
+    if (payable instanceof Response) return payable;
+    if (account.data.balance < payable.total) return fail(c, 409, BALANCE_SHORT);
+    const at = new Date().toISOString();
+    account.data.balance -= payable.total;
+    account.data.ledger.push({
+      title: `发运单 ${text(shipment, 'reference') || c.req.param('id')} 运费`,
+      at,
+      fen: -payable.total,
+    });
+    shipment.paidFen = payable.total;
+    shipment.stage = 'queued';
+    shipment.version = version + 1;
+    const events = Array.isArray(shipment.events) ? shipment.events : [];
+    shipment.events = [
+      ...events,
+      { status: 'queued', text: '余额付款成功，等待仓库交接', occurredAt: at, receivedAt: at },
+    ];
+    return c.json({ data: {} });
+  });
+}
+
+export function registerPaymentActionControls(app: Hono<AppEnv>, state: ServiceState): void {
+  app.post('/__control/payment-intents/:ref/hidden', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body?.hidden !== 'boolean') return fail(c, 422, 'hidden must be a boolean');
+    const ref = c.req.param('ref');
+    const book = paymentBook(state);
+    const known = [...state.accounts.values()].some((account) =>
+      book.intentsOf(account).some((intent) => intent.reference === ref),
+    );
+    if (!known) return fail(c, 404, 'unknown payment intent');
+    if (body.hidden) book.hidden.add(ref);
+    else book.hidden.delete(ref);
+    return c.json({ reference: ref, hidden: body.hidden });
+  });
+}
