@@ -1,1 +1,3 @@
+export { LiveOrderPaymentHistoryButton } from './LiveOrderPaymentHistoryButton';
+export { LiveOrderPaymentPanel } from './LiveOrderPaymentPanel';
 export { openPaymentReceipt } from './openers';

@@ -1,20 +1,56 @@
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { idText } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
+import { BrandIcon } from '#/ui/brandViews';
+import { yuanText } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
-import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, PageBody, Panel } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
+import { zovColors } from '#/ui/theme';
+import { LiveShipmentDetail } from './LiveShipmentDetail';
+import { shipmentsOfWarehouse, type ShipmentRecord } from './shipmentRecords';
 
-/** The shipments of the selected warehouse, newest first. */
+const ShipmentCard = memo(function ShipmentCard({ record }: { record: ShipmentRecord }) {
+  const quote = record.quote;
+  return (
+    <ButtonBase
+      data-testid={`shipment-card-${record.id}`}
+      onClick={() => void openLive(<LiveShipmentDetail shipmentId={record.id} />)}
+      sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: '18px', mb: '12px' }}
+    >
+      <Panel>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <BrandIcon name="truck" size={24} color={zovColors.primary} />
+          <Typography variant="titleMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            {record.reference}
+          </Typography>
+          <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+        </Box>
+        <Box sx={{ mt: '10px' }}>
+          <LiveBadge status={record.stage} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mt: '10px' }}>
+          <Typography color="text.secondary">{`${record.parcelCount} 件 · ${record.boxes.length} 箱`}</Typography>
+          {quote !== undefined && (
+            <Typography sx={{ fontSize: 22, fontWeight: 800, color: 'text.primary' }}>
+              {quote.total === undefined ? '—' : `¥${yuanText(quote.total)}`}
+            </Typography>
+          )}
+        </Box>
+      </Panel>
+    </ButtonBase>
+  );
+});
+
+/** The shipments tab: the selected warehouse's shipments, newest first. */
 export function LiveShipments() {
-  const state = useLiveState();
-  const warehouseId = idText(state.warehouse?.id);
-  const shipments = state.shipments
-    .filter((s) => warehouseId !== undefined && idText(s.warehouseId) === warehouseId)
-    .reverse();
+  const snapshot = useLiveState((s) => s.snapshot);
+  const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
+  const shipments = useMemo(() => shipmentsOfWarehouse(snapshot, warehouseId), [snapshot, warehouseId]);
   return (
     <PageBody>
       <Typography variant="headlineMedium" component="h2">
@@ -26,54 +62,8 @@ export function LiveShipments() {
       {shipments.length === 0 ? (
         <LiveEmpty title="还没有发运单" body="包裹核收和申报审核通过后，可在包裹页选择打包。" />
       ) : (
-        shipments.map((shipment, index) => {
-          const id = idText(shipment.id) ?? '';
-          return (
-            <Box key={id || index} sx={{ mb: '12px' }}>
-              <ButtonBase
-                sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: '18px' }}
-                onClick={() => void openLive(<LiveShipmentDetail id={id} />)}
-              >
-                <Panel>
-                  <Box
-                    sx={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'space-between',
-                      gap: '12px',
-                    }}
-                  >
-                    <Typography variant="titleMedium">{`发运单 ${id}`}</Typography>
-                    {typeof shipment.stage === 'string' && <LiveBadge status={shipment.stage} />}
-                  </Box>
-                </Panel>
-              </ButtonBase>
-            </Box>
-          );
-        })
+        shipments.map((record, index) => <ShipmentCard key={`${index}|${record.id}`} record={record} />)
       )}
     </PageBody>
-  );
-}
-
-/** One shipment's page; its details arrive with the shipments feature. */
-export function LiveShipmentDetail({ id }: { id: string }) {
-  // Records are fresh copies on every read, so the whole state is watched and searched here.
-  const shipment = useLiveState().shipments.find((x) => idText(x.id) === id);
-  return (
-    <LiveDetail title="发运单详情">
-      {shipment === undefined ? (
-        <LiveEmpty title="发运记录已更新" body="请返回列表同步最新状态。" />
-      ) : (
-        <Panel>
-          <Typography variant="titleMedium">{`发运单 ${id}`}</Typography>
-          {typeof shipment.stage === 'string' && (
-            <Box sx={{ mt: '10px' }}>
-              <LiveBadge status={shipment.stage} />
-            </Box>
-          )}
-        </Panel>
-      )}
-    </LiveDetail>
   );
 }

@@ -48,10 +48,3 @@ export function yuanOrDash(value: Json | undefined): string {
   const fen = safeInteger(value);
   return fen === undefined ? '—' : yuanText(fen);
 }
-
-/** A shown value: a text or a number as it stands, else "—". */
-export function shown(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '—';
-}

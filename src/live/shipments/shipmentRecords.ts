@@ -146,7 +146,7 @@ function readQuote(value: Json | undefined): ShipmentQuote | undefined {
 }
 
 /** The quote can still be paid on: its expiry reads as a time later than now. */
-export function quoteCurrent(quote: ShipmentQuote | undefined, now: number): boolean {
+export function quoteCurrent(quote: ShipmentQuote | undefined, now = Date.now()): boolean {
   if (quote === undefined || typeof quote.expiresAt !== 'string') return false;
   const at = parseIsoTime(quote.expiresAt);
   return at !== undefined && at.getTime() > now;
@@ -281,4 +281,11 @@ export function shipmentsOfWarehouse(
   return shipmentsOf(snapshot)
     .filter((record) => record.warehouseId === warehouseId)
     .reverse();
+}
+
+/** A shown value: a text or a number as it stands, else "—". */
+export function shown(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '—';
 }

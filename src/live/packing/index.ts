@@ -1,0 +1,7 @@
+export {
+  PackingBoxContents,
+  PackingEstimate,
+  PackingFeeBasisView,
+  PackingPlanPreview,
+  ShipmentPackingProgress,
+} from './packingStandIns';

@@ -1,0 +1,167 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import { PackingBoxContents, PackingFeeBasisView } from '#/live/packing';
+import { BrandIcon } from '#/ui/brandViews';
+import { stamp } from '#/ui/format';
+import { LiveBadge } from '#/ui/LiveBadge';
+import { Panel } from '#/ui/layout';
+import { zovColors } from '#/ui/theme';
+import { LogisticsTimelineView } from './LogisticsTimelineView';
+import {
+  latestReceivedAt,
+  shown,
+  type ShipmentBox,
+  type ShipmentEvent,
+  type ShipmentRecord,
+} from './shipmentRecords';
+
+/*
+ * Event rows are plain elements styled once by their list: a page may carry thousands of them,
+ * and one styled component per row would cost more than the rows themselves.
+ */
+const EventList = styled('ul')({
+  listStyle: 'none',
+  margin: '8px 0 0',
+  padding: 0,
+  '& > li': { display: 'flex', gap: '10px', alignItems: 'flex-start', padding: '6px 0' },
+  '& .receipt-text': { fontSize: 14, lineHeight: 1.5, color: zovColors.ink },
+  '& .receipt-meta': { fontSize: 12, lineHeight: 1.5, color: zovColors.muted },
+  '& .dot': {
+    flex: 'none',
+    width: 8,
+    height: 8,
+    marginTop: 7,
+    borderRadius: '50%',
+    backgroundColor: zovColors.primary,
+  },
+  '& .check': { flex: 'none', fontSize: 20, color: zovColors.primary },
+});
+
+/** One business event: what happened, when, and when the service recorded it. */
+function TrackingReceipt({ event }: { event: ShipmentEvent }) {
+  const received = stamp(event.receivedAt);
+  return (
+    <div>
+      <div className="receipt-text">{event.text}</div>
+      <div className="receipt-meta">
+        {`${event.stopFailed ? '失败回执记录时间' : '发生时间'}：${stamp(event.occurredAt)}`}
+      </div>
+      <div className="receipt-meta">{received === '—' ? '接收时间未记录' : `接收时间：${received}`}</div>
+    </div>
+  );
+}
+
+function Line({ children, grey = false }: { children: string; grey?: boolean }) {
+  return (
+    <Typography color={grey ? 'text.secondary' : undefined} sx={{ mt: '6px', whiteSpace: 'pre-line' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function BoxTracking({ box }: { box: ShipmentBox }) {
+  const node = box.latestNode;
+  if (node === 'none') return null;
+  if (node !== undefined) return <Line>{`最新节点：${node.label}`}</Line>;
+  if (box.events.length === 0) return <Line grey>暂无已记录的物流回执</Line>;
+  return (
+    <EventList>
+      {box.events.map((event, index) => (
+        <li key={index}>
+          <span className="dot" aria-hidden />
+          <TrackingReceipt event={event} />
+        </li>
+      ))}
+    </EventList>
+  );
+}
+
+const BoxCard = memo(function BoxCard({ box }: { box: ShipmentBox }) {
+  const carton = box.cartonSnapshot;
+  return (
+    <Panel sx={{ mt: '12px' }}>
+      <Box data-testid="shipment-box" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <BrandIcon name="box" size={22} color={zovColors.primary} />
+        <Typography variant="bodySmall" sx={{ fontWeight: 700, color: 'text.primary', flex: '1 1 auto' }}>
+          {box.reference}
+        </Typography>
+        <LiveBadge status={box.stage} />
+      </Box>
+      <Line>
+        {`实重 ${shown(box.grams)} 克 · 计费 ${shown(box.billableGrams)} 克\n外箱 ${box.dims.map(shown).join(' × ')} 厘米`}
+      </Line>
+      {box.feeBasis !== undefined && <PackingFeeBasisView feeBasis={box.feeBasis} />}
+      {box.packing !== undefined ? (
+        <PackingBoxContents packing={box.packing} />
+      ) : (
+        <Line grey>此箱尚无逐件测量回执，可联系客服核对原货物记录。</Line>
+      )}
+      {carton !== undefined && (
+        <Line>{`实际箱型：${shown(carton.name)} / ${shown(carton.code)} / 版本 ${shown(carton.version)}`}</Line>
+      )}
+      {box.cartonDifferent && (
+        <Line>{`与客户意向不同：${box.cartonDifferenceReason ?? '请联系仓库核对实际采用情况'}`}</Line>
+      )}
+      <Typography sx={{ mt: '6px', userSelect: 'text' }}>
+        {box.international !== undefined ? `国际运单：${box.international}` : '等待仓库交接运单'}
+      </Typography>
+      {box.lastmile !== undefined && (
+        <Typography sx={{ mt: '2px', userSelect: 'text' }}>{`末端运单：${box.lastmile}`}</Typography>
+      )}
+      <BoxTracking box={box} />
+    </Panel>
+  );
+});
+
+function ShipmentEvents({ events }: { events: readonly ShipmentEvent[] }) {
+  const latest = latestReceivedAt(events);
+  return (
+    <Box sx={{ mt: '20px' }}>
+      <Typography variant="titleLarge" component="h3">
+        作业记录
+      </Typography>
+      {latest !== undefined ? (
+        <Typography variant="bodySmall">{`记录最后接收：${stamp(latest.toISOString())}`}</Typography>
+      ) : (
+        events.length > 0 && <Typography variant="bodySmall">旧记录未包含接收时间</Typography>
+      )}
+      {events.length === 0 ? (
+        <Line grey>暂无业务事件记录</Line>
+      ) : (
+        <EventList>
+          {events.map((event, index) => (
+            <li key={index}>
+              <CheckCircleOutlineIcon className="check" aria-hidden />
+              <TrackingReceipt event={event} />
+            </li>
+          ))}
+        </EventList>
+      )}
+    </Box>
+  );
+}
+
+/** The lower half of the shipment page: the outbound boxes, then the shipment's tracking. */
+export function ShipmentBoxes({ record }: { record: ShipmentRecord }) {
+  return (
+    <Box sx={{ mt: '20px' }}>
+      <Typography variant="titleLarge" component="h3">
+        出库箱与物流
+      </Typography>
+      {record.boxes.length === 0 && <Line grey>仓库尚未完成装箱。</Line>}
+      {record.boxes.map((box, index) => (
+        <BoxCard key={index} box={box} />
+      ))}
+      {record.logistics !== undefined ? (
+        <Box sx={{ mt: '20px' }}>
+          <LogisticsTimelineView logistics={record.logistics} title="物流进度" />
+        </Box>
+      ) : (
+        <ShipmentEvents events={record.events} />
+      )}
+    </Box>
+  );
+}
