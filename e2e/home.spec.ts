@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot } from './support';
 
 const CHINA_TEXT =
@@ -41,6 +42,7 @@ test.describe('home dashboard', () => {
     await expect(receipt.getByRole('heading', { name: 'zovpal 东莞中心仓' })).toBeVisible();
     await expect(page.getByTestId('china-receipt-text')).toHaveText(CHINA_TEXT, { useInnerText: true });
     await expect(page.getByTestId('home-register-inbound')).toBeEnabled();
+    await expectAccessible(page, 'home');
 
     const copy = receipt.getByRole('button', { name: '复制完整收件信息' });
     await copy.click();
@@ -64,6 +66,7 @@ test.describe('home dashboard', () => {
     await expect(page.getByRole('button', { name: '复制完整收件信息', includeHidden: true })).toBeDisabled();
     await settled(page);
     await shot(page, 'home-02-copy-fallback');
+    await expectAccessible(page, 'copy fallback dialog');
     await fallback.getByRole('button', { name: '关闭' }).click();
     await expect(fallback).toBeHidden();
     await expect(copy).toBeEnabled();
@@ -90,6 +93,7 @@ test.describe('home dashboard', () => {
     await expect(receipt.getByText('收件信息待核实，暂不能登记新来货。')).toBeVisible();
     await page.getByTestId('home-register-inbound').scrollIntoViewIfNeeded();
     await shot(page, 'home-03-blank-phone');
+    await expectAccessible(page, 'home with a blank China phone');
   });
 
   test('recent arrivals with private photos, the viewer and a 404 photo', async ({ page, request }) => {
@@ -128,11 +132,13 @@ test.describe('home dashboard', () => {
     expect(photo.x).toBeGreaterThanOrEqual(0);
     expect(photo.x + photo.width).toBeLessThanOrEqual(screen.width);
     await shot(page, 'photo-01-viewer');
+    await expectAccessible(page, 'photo viewer');
     await viewer.getByRole('button', { name: '返回' }).tap();
     await expect(viewer).toBeHidden();
     await expect(page.getByRole('heading', { name: '包裹详情' })).toBeHidden();
     // The rest of the card does open the parcel page.
     await arrival(page, '112').getByText('查看包裹详情').click();
+    await expectAccessible(page, 'parcel page');
     await expect(page.getByRole('heading', { name: '包裹详情' })).toBeVisible();
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '包裹详情' })).toBeHidden();
@@ -141,6 +147,7 @@ test.describe('home dashboard', () => {
     await service.fault({ path: 'parcels/102/photos/*', status: 404, body: { message: 'not found' } });
     await arrival(page, '102').getByRole('button', { name: '私有照片，点击放大' }).click();
     await expect(viewer.getByRole('img', { name: PHOTO_FORBIDDEN })).toBeVisible();
+    await expectAccessible(page, 'photo viewer with a failed read');
     // A finger tap, as on the phone: the zoom area captures a mouse's pointer.
     await viewer.getByRole('button', { name: RETRY }).click();
     await expectDecoded(viewer.getByRole('img', { name: '私有实拍照片' }));
@@ -156,6 +163,7 @@ test.describe('home dashboard', () => {
     await expectDecoded(arrival(page, '112').locator('img'));
     await failed.scrollIntoViewIfNeeded();
     await shot(page, 'photo-02-retry');
+    await expectAccessible(page, 'home with a failed thumbnail');
     const photoReads = (await service.log()).filter((e) => e.path === 'parcels/103/photos/1');
     expect(photoReads.at(-1)?.headers.authorization).toMatch(/^Bearer /);
     await failed.getByRole('button', { name: RETRY }).click();
@@ -169,7 +177,7 @@ test.describe('home dashboard', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'home-01-phone');
 
-    const home = page.getByRole('tabpanel');
+    const home = page.getByRole('main');
     const grid = home.locator('[data-columns]');
     await expect(grid).toHaveAttribute('data-columns', '4');
     await expect(grid.getByRole('img')).toHaveCount(8);
@@ -184,6 +192,7 @@ test.describe('home dashboard', () => {
     await expect(sheet.getByRole('img', { name: '1688' })).toBeVisible();
     await settled(page);
     await shot(page, 'home-05-catalog');
+    await expectAccessible(page, 'platform catalog sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
 
@@ -201,6 +210,7 @@ test.describe('home dashboard', () => {
     await shot(page, 'home-06-wide');
     await grid.scrollIntoViewIfNeeded();
     await shot(page, 'home-07-wide-grid');
+    await expectAccessible(page, 'home on a wide screen');
   });
 
   test('a failed refresh switches the page to its last-synced form', async ({ page, request }) => {
@@ -225,6 +235,7 @@ test.describe('home dashboard', () => {
     await expect(page.locator('[data-testid^="home-parcel-"]')).toHaveCount(3);
     await packing.scrollIntoViewIfNeeded();
     await shot(page, 'home-08-sync-failed');
+    await expectAccessible(page, 'home after a failed refresh');
 
     await page.getByRole('alert').getByRole('button', { name: '重试' }).click();
     await expect(packing.getByRole('heading', { name: '2 个包裹可打包' })).toBeVisible();
@@ -235,7 +246,7 @@ test.describe('home dashboard', () => {
   test('an account without warehouses sees the create panel', async ({ page, request }) => {
     await controls(request).reset('empty');
     await signIn(page);
-    const home = page.getByRole('tabpanel');
+    const home = page.getByRole('main');
     await expect(home.getByText('你好，小舟')).toBeVisible();
     const create = page.getByTestId('home-create-warehouse');
     await expect(create.getByRole('heading', { name: '你的中国收货站' })).toBeVisible();
@@ -246,5 +257,6 @@ test.describe('home dashboard', () => {
     await expect(home.locator('[data-columns]').getByRole('img')).toHaveCount(8);
     await expect(home.getByText(/^最后同步 \d{1,2}\/\d{1,2} \d\d:\d\d$/)).toBeVisible();
     await shot(page, 'home-09-empty');
+    await expectAccessible(page, 'home without warehouses');
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot } from './support';
 
 async function openList(page: Page) {
@@ -34,6 +35,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     const confirmButton = page.getByRole('button', { name: '确认开放后的收货服务' });
     await expect(confirmButton).toBeDisabled();
     await snap(page, '01-confirmation');
+    await expectAccessible(page, 'service confirmation');
 
     await page.getByRole('button', { name: '选择此线路' }).click();
     await expect(page.getByRole('button', { name: '已选择此线路' })).toBeVisible();
@@ -62,6 +64,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     await expect(page.getByText('确认回执已保存，请以下方最新服务状态为准。')).toBeHidden();
     await expect(page.getByText('尚无已提交确认；不补造旧回执。')).toBeVisible();
     await snap(page, '02-receipt-refused');
+    await expectAccessible(page, 'service confirmation with a refused receipt');
     const refused = await service.log();
     expect(refused.filter((e) => e.path === 'snapshot')).toHaveLength(0);
     const firstKey = refused.find((e) => e.method === 'POST')!.headers['idempotency-key'];
@@ -91,6 +94,7 @@ test.describe('service confirmation and forwarding preferences', () => {
       'personal-warehouses/2/service-confirmation',
     ]);
     await snap(page, '03-confirmed');
+    await expectAccessible(page, 'service confirmed');
 
     await page.getByRole('button', { name: '返回收货地' }).click();
     await expect(card(page, '奥克兰 · 工作室').getByText('服务已开通')).toBeVisible();
@@ -114,6 +118,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     await expect(page.getByText('钱包与本仓预算')).toBeVisible();
     await expect(page.getByText('可用余额：¥331.00')).toBeVisible();
     await snap(page, '04-manual');
+    await expectAccessible(page, 'forwarding preferences');
 
     await page.getByRole('radio', { name: '每日合箱寄' }).check();
     await expect(page.getByText('每天 18:00（中国时间）合并同地址版本的合格货物。')).toBeVisible();
@@ -136,6 +141,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     const dialog = page.getByRole('dialog', { name: '确认保存发运偏好' });
     await expect(dialog).toContainText('每票 ¥500.00；本仓每日 ¥1200.50；正式价最多增加 ¥0.00。');
     await snap(page, '06-save-dialog');
+    await expectAccessible(page, 'forwarding preferences save dialog');
     await dialog.getByRole('button', { name: '确认保存' }).click();
     await expect(page.getByText('偏好已保存；自动执行尚未开通，不会因此建单或扣款。')).toBeVisible();
     const saved = (await service.log()).find(
@@ -157,6 +163,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     await expect(page.getByText('ZP-DG-103 · 暂不能自动安排')).toBeVisible();
     await page.getByText('按保存地址分组的库存估算').scrollIntoViewIfNeeded();
     await snap(page, '07-preview');
+    await expectAccessible(page, 'forwarding preferences with a preview');
 
     // Pause, then resume.
     await page.getByRole('button', { name: '明确暂停自动' }).click();
@@ -199,6 +206,7 @@ test.describe('service confirmation and forwarding preferences', () => {
     await expect(page.getByRole('button', { name: '保存发运偏好' })).toBeDisabled();
     await page.getByText('同步失败，当前仅供查看').scrollIntoViewIfNeeded();
     await snap(page, '09-read-only');
+    await expectAccessible(page, 'forwarding preferences read-only');
     const saveKey = async () =>
       (await service.log()).find((e) => e.method === 'POST' && e.path.endsWith('/forwarding-preferences'))!
         .headers['idempotency-key'];

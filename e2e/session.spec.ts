@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { DEMO_EMAIL, DEMO_PASSWORD, RECOVERY_CODE, controls, login, shot } from './support';
 
 const tabs = ['首页', '包裹', '发运', '我的'];
@@ -12,6 +13,7 @@ test.describe('session and shell', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
     await shot(page, 'session-01-login');
+    await expectAccessible(page, 'login');
 
     // Empty fields: the required texts, and nothing sent.
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -19,10 +21,21 @@ test.describe('session and shell', () => {
     await expect(page.getByText('请填写密码')).toBeVisible();
     expect((await service.log()).filter((e) => e.path === 'auth/sessions')).toHaveLength(0);
     await shot(page, 'session-02-required');
+    await expectAccessible(page, 'login with required errors');
+
+    // Registration mode: its own heading and fields; back to login keeps the typed fields.
+    await page.getByRole('button', { name: '还没有账号？注册' }).click();
+    await expect(page.getByRole('heading', { name: '开启你的海外收货地' })).toBeVisible();
+    await expect(page.getByLabel('姓名')).toBeVisible();
+    await expectAccessible(page, 'registration');
+    await page.getByRole('button', { name: '已有账号，去登录' }).click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
 
     await login(page);
     for (const tab of tabs) await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
     await shot(page, 'session-03-home');
+    await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
+    await expectAccessible(page, 'home');
 
     // A reload restores the session without a login request; the progress view shows meanwhile.
     await service.clearLog();
@@ -43,6 +56,7 @@ test.describe('session and shell', () => {
     await expect(banner).toContainText('当前显示上次同步的数据。');
     await expect(page.getByRole('button', { name: '退出当前设备' })).toBeEnabled();
     await shot(page, 'session-05-sync-error');
+    await expectAccessible(page, 'profile with a sync error');
     await banner.getByRole('button', { name: '重试' }).click();
     await expect(banner).toBeHidden();
 
@@ -56,6 +70,7 @@ test.describe('session and shell', () => {
     await shot(page, 'session-06-expired');
     await login(page);
     await expect(page.getByRole('button', { name: '退出当前设备' })).toBeVisible();
+    await expectAccessible(page, 'profile');
 
     // Logout sends DELETE with the old bearer and signs out even when that DELETE fails.
     await service.clearLog();
@@ -115,6 +130,7 @@ test.describe('session and shell', () => {
     });
     await page.getByRole('button', { name: '忘记密码？' }).click();
     await expect(page.getByRole('heading', { name: '重新回到账户' })).toBeVisible();
+    await expectAccessible(page, 'password recovery');
     await service.fault({
       path: 'auth/password-recovery',
       method: 'POST',
@@ -135,6 +151,7 @@ test.describe('session and shell', () => {
     await expect(page.getByRole('button', { name: /^\d+s 后可重新获取$/ })).toBeDisabled();
     await expect(page.getByText('15 分钟内有效；重新获取后旧验证码失效')).toBeVisible();
     await shot(page, 'recovery-02-code-sent');
+    await expectAccessible(page, 'password recovery with the code sent');
 
     const newPassword = 'fresh-pass-2027';
     await page.getByLabel('8 位邮箱验证码').fill(RECOVERY_CODE);

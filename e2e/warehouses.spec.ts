@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot } from './support';
 
 async function openList(page: Page) {
@@ -36,9 +37,13 @@ test.describe('personal warehouses', () => {
 
     // Create with the country picker (found by its alias) and listed region, city and postcode.
     await openList(page);
+    await expectAccessible(page, 'warehouse list');
     await page.getByRole('button', { name: '添加收货地' }).click();
+    await expectAccessible(page, 'destination form');
     await expect(page.getByRole('heading', { name: '添加收货地' })).toBeVisible();
     await page.getByRole('button', { name: '选择目的国家' }).click();
+    await expect(page.getByRole('heading', { name: '选择目的国家' })).toBeVisible();
+    await expectAccessible(page, 'country picker');
     await page.getByLabel('搜索国家名称、英文名、别名、代码或区号').fill('澳洲');
     await page.getByRole('button', { name: /澳大利亚/ }).click();
     await expect(page.getByRole('button', { name: '澳大利亚 (AU)' })).toBeVisible();
@@ -46,12 +51,17 @@ test.describe('personal warehouses', () => {
     await page.getByLabel('收货地名称').fill('墨尔本 · 公寓');
     await page.getByLabel('收件人').fill('Lin Xiaozhou');
     await page.getByLabel('联系电话（含国家区号）').fill('+61412000456');
+    await page.getByRole('button', { name: '州 / 领地：搜索并选择' }).click();
+    await expect(page.getByRole('heading', { name: '选择州 / 领地' })).toBeVisible();
+    await expectAccessible(page, 'locality picker');
+    await page.getByRole('button', { name: '返回' }).click();
     await pick(page, '州 / 领地：搜索并选择', 'victoria', '维多利亚州');
     await pick(page, '城市 / 镇：搜索并选择', '墨市', '墨尔本');
     await page.getByLabel('街道与门牌').fill('8 Collins Street');
     await pick(page, '邮编：搜索并选择', undefined, '3000');
     await expect(page.getByText('保存时核验邮编覆盖。')).toBeVisible();
     await snap(page, 'warehouses-01-listed');
+    await expectAccessible(page, 'destination form filled in');
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('意向地址已保存，等待实际覆盖核验。')).toBeVisible();
     await expect(card(page, '墨尔本 · 公寓').getByText('待核验')).toBeVisible();
@@ -70,6 +80,7 @@ test.describe('personal warehouses', () => {
     });
     expect(created?.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     await snap(page, 'warehouses-02-list');
+    await expectAccessible(page, 'warehouse list after a save');
 
     // Selecting it: the home page follows, and a reload keeps the choice.
     await card(page, '墨尔本 · 公寓').getByRole('button', { name: '使用这个收货地' }).click();
@@ -91,6 +102,7 @@ test.describe('personal warehouses', () => {
     await expect(page.getByText('已恢复本机草稿，请检查后保存。')).toBeVisible();
     await expect(page.getByLabel('街道与门牌')).toHaveValue('20 Harbour Street');
     await snap(page, 'warehouses-03-draft-restored');
+    await expectAccessible(page, 'address change with a restored draft');
 
     // A phone the service refuses: its text at the phone field, no general error.
     await page.getByLabel('联系电话（含国家区号）').fill('+61000000000');
@@ -99,6 +111,7 @@ test.describe('personal warehouses', () => {
     // Focus moves to the field and it scrolls into view.
     await expect(page.getByLabel('联系电话（含国家区号）')).toBeFocused();
     await snap(page, 'warehouses-04-phone-refused');
+    await expectAccessible(page, 'address change with a refused phone');
     await expect(page.getByLabel('联系电话（含国家区号）')).toBeInViewport();
 
     // The change with a stored parcel moved along.
@@ -136,6 +149,7 @@ test.describe('personal warehouses', () => {
     await expect(page.getByRole('textbox', { name: '城市' })).toBeVisible();
     await expect(page.getByText('保存后等待实际覆盖核验。')).toBeVisible();
     await snap(page, 'warehouses-07-nothing-listed');
+    await expectAccessible(page, 'destination form without listed localities');
 
     await page.getByRole('button', { name: /英国 \(GB\)/ }).click();
     await page.getByLabel('搜索国家名称、英文名、别名、代码或区号').fill('+61');
@@ -146,6 +160,7 @@ test.describe('personal warehouses', () => {
     await page.getByRole('button', { name: '地址目录来源' }).click();
     await expect(page.getByText(/2026\.1 · 2026-01-15 · CC BY 4\.0/)).toBeVisible();
     await snap(page, 'warehouses-08-manual');
+    await expectAccessible(page, 'locality directory source');
     await page.getByRole('button', { name: '返回' }).click();
 
     // The directory no longer lists the saved city: it stays offered as the saved value.

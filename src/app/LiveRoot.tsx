@@ -27,13 +27,10 @@ const LiveProfile = lazy(() => import('#/live/profile').then((m) => ({ default: 
 export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
 
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
-  // Every tab is built at once; hidden tabs stay mounted and keep their state.
+  // Every tab is built at once; hidden tabs stay mounted and keep their state. No tab panel role:
+  // the navigation bar's items are buttons marked current, not a tab list.
   return (
-    <Box
-      role="tabpanel"
-      hidden={!shown}
-      sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}
-    >
+    <Box hidden={!shown} sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}>
       <ErrorBoundary>
         <Suspense fallback={<ProgressView />}>{children}</Suspense>
       </ErrorBoundary>
@@ -60,38 +57,40 @@ function LiveShell({ tab, onTab }: { tab: number; onTab: (index: number) => void
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {error !== undefined && (
-        <Alert
-          severity="warning"
-          square
-          sx={{ whiteSpace: 'pre-line', flex: 'none' }}
-          action={
-            <Button color="inherit" size="small" onClick={() => void controller.refresh()}>
-              重试
-            </Button>
-          }
-        >
-          {error + STALE_DATA_SUFFIX}
-        </Alert>
-      )}
-      {notice !== undefined && (
-        <Typography color="text.secondary" sx={{ px: '20px', py: '8px', flex: 'none' }}>
-          {notice}
-        </Typography>
-      )}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <TabSlot shown={tab === 0}>
-          <LiveHome />
-        </TabSlot>
-        <TabSlot shown={tab === 1}>
-          <LiveParcels />
-        </TabSlot>
-        <TabSlot shown={tab === 2}>
-          <LiveShipments />
-        </TabSlot>
-        <TabSlot shown={tab === 3}>
-          <LiveProfile />
-        </TabSlot>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {error !== undefined && (
+          <Alert
+            severity="warning"
+            square
+            sx={{ whiteSpace: 'pre-line', flex: 'none' }}
+            action={
+              <Button color="inherit" size="small" onClick={() => void controller.refresh()}>
+                重试
+              </Button>
+            }
+          >
+            {error + STALE_DATA_SUFFIX}
+          </Alert>
+        )}
+        {notice !== undefined && (
+          <Typography color="text.secondary" sx={{ px: '20px', py: '8px', flex: 'none' }}>
+            {notice}
+          </Typography>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <TabSlot shown={tab === 0}>
+            <LiveHome />
+          </TabSlot>
+          <TabSlot shown={tab === 1}>
+            <LiveParcels />
+          </TabSlot>
+          <TabSlot shown={tab === 2}>
+            <LiveShipments />
+          </TabSlot>
+          <TabSlot shown={tab === 3}>
+            <LiveProfile />
+          </TabSlot>
+        </Box>
       </Box>
       <ZovNavigationBar selectedIndex={tab} onSelected={onTab} />
     </Box>
@@ -121,7 +120,13 @@ export function LiveRoot() {
     };
   }, [controller]);
 
-  if (loading) return <ProgressView />;
+  if (loading) {
+    return (
+      <Box component="main" sx={{ height: '100%' }}>
+        <ProgressView />
+      </Box>
+    );
+  }
   if (!signedIn) return <LoginPage />;
   return <LiveShell tab={tab} onTab={setTab} />;
 }

@@ -16,7 +16,7 @@ export interface LiveDetailProps {
   bottom?: ReactNode;
 }
 
-/** A full-screen page: an app bar with the back button and the title over the given body. */
+/** A full-screen page: the app bar (back button, the title as h1) over the body, the page's main landmark. */
 export function LivePage({ title, children }: { title: string; children?: ReactNode }) {
   const goBack = useGoBack();
   return (
@@ -51,7 +51,9 @@ export function LivePage({ title, children }: { title: string; children?: ReactN
           </Typography>
         </Toolbar>
       </AppBar>
-      {children}
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

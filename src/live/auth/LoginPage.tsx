@@ -99,7 +99,10 @@ export function LoginPage() {
   const shownError = error ?? stateError;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
+    >
       <PageBody maxWidth={460} safeBottom>
         <Box sx={{ height: 38 }} />
         <BrandLogo width={146} />

@@ -5,7 +5,7 @@ import { LiveEmpty, PageBody } from '#/ui/layout';
 export function LiveParcels() {
   return (
     <PageBody>
-      <Typography variant="headlineMedium" component="h2" sx={{ mb: '16px' }}>
+      <Typography variant="headlineMedium" component="h1" sx={{ mb: '16px' }}>
         包裹
       </Typography>
       <LiveEmpty title="包裹页即将开放" body="包裹列表与申报功能正在接入，请先在首页查看最近到仓。" />

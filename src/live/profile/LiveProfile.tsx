@@ -15,7 +15,7 @@ export function LiveProfile() {
   const email = textOf(account?.email) ?? '';
   return (
     <PageBody>
-      <Typography variant="headlineMedium" component="h2" sx={{ mb: '16px' }}>
+      <Typography variant="headlineMedium" component="h1" sx={{ mb: '16px' }}>
         我的
       </Typography>
       <Panel>

@@ -53,7 +53,7 @@ export function LiveShipments() {
   const shipments = useMemo(() => shipmentsOfWarehouse(snapshot, warehouseId), [snapshot, warehouseId]);
   return (
     <PageBody>
-      <Typography variant="headlineMedium" component="h2">
+      <Typography variant="headlineMedium" component="h1">
         发运进度
       </Typography>
       <Typography color="text.secondary" sx={{ mt: '6px', mb: '18px' }}>

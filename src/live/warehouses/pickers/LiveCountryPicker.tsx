@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -53,29 +54,31 @@ function CountryEntry({
   const english = countryEnglishName(country);
   const dial = typeof country.dial_code === 'string' ? country.dial_code : '';
   return (
-    <ListItemButton onClick={() => onPick(code)} sx={{ alignItems: 'flex-start' }}>
-      <ListItemIcon sx={{ minWidth: 40, mt: '4px' }}>
-        <CountryFlag code={code} size={23} />
-      </ListItemIcon>
-      <ListItemText
-        primary={countryName(country)}
-        secondary={
-          <>
-            <span
-              style={{ display: 'block' }}
-            >{`${english !== undefined ? `${english} · ` : ''}${code} · ${dial}`}</span>
-            <span style={{ display: 'block' }}>
-              {countryActive(country) ? '具体地址仍需核验配送覆盖' : '可保存意向地址，开放前不能收发货'}
-            </span>
-          </>
-        }
-      />
-      {code === current ? (
-        <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary, mt: '4px' }} />
-      ) : (
-        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', mt: '4px' }} />
-      )}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => onPick(code)} sx={{ alignItems: 'flex-start' }}>
+        <ListItemIcon sx={{ minWidth: 40, mt: '4px' }}>
+          <CountryFlag code={code} size={23} />
+        </ListItemIcon>
+        <ListItemText
+          primary={countryName(country)}
+          secondary={
+            <>
+              <span
+                style={{ display: 'block' }}
+              >{`${english !== undefined ? `${english} · ` : ''}${code} · ${dial}`}</span>
+              <span style={{ display: 'block' }}>
+                {countryActive(country) ? '具体地址仍需核验配送覆盖' : '可保存意向地址，开放前不能收发货'}
+              </span>
+            </>
+          }
+        />
+        {code === current ? (
+          <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary, mt: '4px' }} />
+        ) : (
+          <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', mt: '4px' }} />
+        )}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

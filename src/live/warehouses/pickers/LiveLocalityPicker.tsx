@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -83,10 +84,12 @@ export function LiveLocalityPicker({
       ) : (
         <List disablePadding>
           {matches.map((option) => (
-            <ListItemButton key={option} onClick={() => close({ manual: false, value: option })}>
-              <ListItemText primary={labels[option] ?? option} />
-              {option === current && <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary }} />}
-            </ListItemButton>
+            <ListItem key={option} disablePadding>
+              <ListItemButton onClick={() => close({ manual: false, value: option })}>
+                <ListItemText primary={labels[option] ?? option} />
+                {option === current && <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary }} />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
