@@ -45,11 +45,11 @@ const lazyBan = (regex, message) => ({
   selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
   message,
 });
-const bans = (patterns) => ({
+const bans = (patterns, navigation = noRawNavigation) => ({
   'no-restricted-imports': ['error', { patterns }],
   'no-restricted-syntax': [
     'error',
-    ...noRawNavigation,
+    ...navigation,
     ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
   ],
 });
@@ -68,12 +68,23 @@ const layers = [
 ];
 const NO_SHELL = 'An area does not import the application shell; open records with useRecordOpeners().';
 
+// The one file that may call window.open: the external-browser helper.
+const EXTERNAL_BROWSER = 'src/platform/externalBrowser.ts';
+const platformLayer = layers.find((l) => l.dir === 'platform');
+
 const boundaries = [
   ...layers.map(({ dir, banned, why }) => ({
     files: [`src/${dir}/**`],
     ignores: [TESTS],
     rules: bans([throughAlias, noTestHelpers, layerBan(banned, why)]),
   })),
+  {
+    files: [EXTERNAL_BROWSER],
+    rules: bans(
+      [throughAlias, noTestHelpers, layerBan(platformLayer.banned, platformLayer.why)],
+      noRawNavigation.filter((rule) => !rule.selector.includes("'open'")),
+    ),
+  },
   {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: [TESTS],

@@ -1,4 +1,6 @@
 import { MemoryClipboard, createClipboard, type ClipboardService } from './clipboard';
+import { MemoryExternalBrowser, createExternalBrowser, type ExternalBrowser } from './externalBrowser';
+import { MemoryLifecycle, createLifecycle, type AppLifecycle } from './lifecycle';
 import { CapacitorPreferenceStore, MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStorage, createSecureStorage, type SecureStorage } from './secureStorage';
 import { MemoryTempVideos, createTempVideos, type TempVideos } from './tempVideos';
@@ -9,6 +11,8 @@ export interface DeviceServices {
   preferences: Preferences;
   clipboard: ClipboardService;
   tempVideos: TempVideos;
+  externalBrowser: ExternalBrowser;
+  lifecycle: AppLifecycle;
 }
 
 export function createDeviceServices(): DeviceServices {
@@ -17,6 +21,8 @@ export function createDeviceServices(): DeviceServices {
     preferences: new CapacitorPreferenceStore(),
     clipboard: createClipboard(),
     tempVideos: createTempVideos(),
+    externalBrowser: createExternalBrowser(),
+    lifecycle: createLifecycle(),
   };
 }
 
@@ -25,11 +31,15 @@ export function createFakeDeviceServices(): DeviceServices & {
   preferences: MemoryPreferences;
   clipboard: MemoryClipboard;
   tempVideos: MemoryTempVideos;
+  externalBrowser: MemoryExternalBrowser;
+  lifecycle: MemoryLifecycle;
 } {
   return {
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
     clipboard: new MemoryClipboard(),
     tempVideos: new MemoryTempVideos(),
+    externalBrowser: new MemoryExternalBrowser(),
+    lifecycle: new MemoryLifecycle(),
   };
 }

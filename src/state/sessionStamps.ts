@@ -23,6 +23,15 @@ export class PrivateMediaSession {
     return this.stamp.epoch!;
   }
 
+  get baseUrl(): string {
+    return this.stamp.baseUrl;
+  }
+
+  /** Whether an account id and a token were captured (the token itself stays inside). */
+  get signedIn(): boolean {
+    return this.stamp.accountId !== undefined && this.stamp.token !== undefined;
+  }
+
   equals(other: unknown): boolean {
     return other instanceof PrivateMediaSession && other.stamp.equals(this.stamp);
   }

@@ -14,10 +14,20 @@ export interface LiveDetailProps {
   children?: ReactNode;
   /** A bar kept at the foot of the page (the page's main action). */
   bottom?: ReactNode;
+  /** Buttons at the end of the app bar (a help button). */
+  actions?: ReactNode;
 }
 
 /** A full-screen page: the app bar (back button, the title as h1) over the body, the page's main landmark. */
-export function LivePage({ title, children }: { title: string; children?: ReactNode }) {
+export function LivePage({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
   const goBack = useGoBack();
   return (
     <Box
@@ -49,6 +59,7 @@ export function LivePage({ title, children }: { title: string; children?: ReactN
           >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -59,9 +70,9 @@ export function LivePage({ title, children }: { title: string; children?: ReactN
 }
 
 /** The standard detail page: app bar with back button and title, page body, optional bottom bar. */
-export function LiveDetail({ title, children, bottom }: LiveDetailProps) {
+export function LiveDetail({ title, children, bottom, actions }: LiveDetailProps) {
   return (
-    <LivePage title={title}>
+    <LivePage title={title} actions={actions}>
       <PageBody safeBottom={bottom === undefined}>{children}</PageBody>
       {bottom !== undefined && (
         <Box

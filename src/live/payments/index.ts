@@ -1,3 +1,5 @@
+export { openOrderPaymentReceipt, openPaymentReceipt } from './openers';
 export { LiveOrderPaymentHistoryButton } from './LiveOrderPaymentHistoryButton';
 export { LiveOrderPaymentPanel } from './LiveOrderPaymentPanel';
-export { openPaymentReceipt } from './openers';
+export { LiveOrderPaymentReceipt } from './LiveOrderPaymentReceipt';
+export { LiveOrderPayments } from './LiveOrderPayments';

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import List from '@mui/material/List';
 import { textOf } from '#/api/json';
+import { LiveOrderPaymentHistoryButton } from '#/live/payments';
 import { useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { PageBody, Panel } from '#/ui/layout';
@@ -25,6 +27,11 @@ export function LiveProfile() {
             {email}
           </Typography>
         )}
+      </Panel>
+      <Panel padding={0} sx={{ mt: '16px' }}>
+        <List disablePadding>
+          <LiveOrderPaymentHistoryButton />
+        </List>
       </Panel>
       <Box sx={{ mt: '20px' }}>
         <CommandButton

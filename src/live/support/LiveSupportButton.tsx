@@ -7,8 +7,14 @@ import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
 
+/** The record a help button is about. */
+export interface SupportSource {
+  sourceType?: 'parcel' | 'shipment';
+  sourceId?: string;
+}
+
 /** Opens the support-ticket list (its content arrives with the support feature). */
-export function LiveSupportButton() {
+export function LiveSupportButton(_source: SupportSource = {}) {
   const hasAccount = useLiveState((s) => s.accountId !== undefined);
   const [opening, setOpening] = useState(false);
   const open = async () => {
