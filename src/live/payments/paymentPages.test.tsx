@@ -165,16 +165,14 @@ describe('payment receipt page', () => {
   it('shows an experience sample as a test payment', async () => {
     const shipment = snapshot(payableShipment({ stage: 'queued', paidFen: 13600 }), true);
     const { net } = await openReceipt('PI-503-1', shipment);
-    net
-      .next('payment-intents/PI-503-1')
-      .reply(200, {
-        data: receiptJson({
-          provider: 'sample',
-          mode: 'test',
-          status: 'succeeded',
-          paidAt: '2026-03-09T12:00:00+08:00',
-        }),
-      });
+    net.next('payment-intents/PI-503-1').reply(200, {
+      data: receiptJson({
+        provider: 'sample',
+        mode: 'test',
+        status: 'succeeded',
+        paidAt: '2026-03-09T12:00:00+08:00',
+      }),
+    });
     net.next('payment-methods').reply(200, methodsJson('test', [{ provider: 'sample', label: '体验付款' }]));
     await settle();
     expect(screen.getByRole('heading', { name: '付款回执' })).toBeVisible();
