@@ -18,7 +18,7 @@ describe('record openers', () => {
     ['shipment', '11', '发运单详情'],
     ['supportTicket', '9', '工单详情'],
     ['warehouseConfirmation', '3', '目的地开放确认'],
-    ['paymentReceipt', '4', '付款记录'],
+    ['paymentReceipt', '4', '原付款与退款回执'],
   ])('%s opens its page inside the given wrapper', async (kind, id, title) => {
     await renderSignedIn(null, snapshot);
     const wrap: PageWrapper = (page) => <div data-testid="wrapper">{page}</div>;
