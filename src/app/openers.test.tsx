@@ -26,7 +26,8 @@ describe('record openers', () => {
     act(() => {
       void recordOpeners[kind](id, wrap).then(() => (closed = true));
     });
-    const wrapper = await screen.findByTestId('wrapper');
+    // The first lazy import of an area compiles it: allow it time.
+    const wrapper = await screen.findByTestId('wrapper', {}, { timeout: 5000 });
     await settle();
     expect(wrapper).toHaveTextContent(title);
     expect(closed).toBe(false);
