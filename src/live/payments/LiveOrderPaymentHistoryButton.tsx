@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -42,13 +43,16 @@ export function LiveOrderPaymentHistoryButton({ shipmentId }: { shipmentId?: str
       </Button>
     );
   }
+  // A row of a menu list: the list item holds the button.
   return (
-    <ListItemButton disabled={busy} onClick={() => void press()}>
-      <ListItemIcon>
-        <ReceiptLongIcon />
-      </ListItemIcon>
-      <ListItemText primary="付款与退款" />
-      <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={busy} onClick={() => void press()}>
+        <ListItemIcon>
+          <ReceiptLongIcon />
+        </ListItemIcon>
+        <ListItemText primary="付款与退款" />
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
