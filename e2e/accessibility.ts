@@ -28,7 +28,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .analyze();
   const found = results.violations.flatMap((violation) =>
     violation.nodes.map(
-      (node) => `${violation.id} (${violation.impact ?? 'unknown'}): ${node.target.join(' ')} ${node.html}`,
+      (node) =>
+        `${violation.id} (${violation.impact ?? 'unknown'}, ${violation.help}): ${node.target.join(' ')} ${node.html}`,
     ),
   );
   expect(found, `accessibility violations on ${screen}`).toEqual([]);
