@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The service base URL is fixed at build time; nothing changes it at run time.
@@ -8,9 +9,69 @@ const apiBaseUrl = process.env.ZOVPAL_API_BASE_URL || DEFAULT_API_BASE_URL;
 
 const apiOrigin = new URL(apiBaseUrl).origin;
 
+/** Where the build leaves its account of the first screen's script (read by the size budget). */
+export const FIRST_SCREEN_REPORT = '.vite/first-screen.json';
+
+const gzipSize = (code: string) => gzipSync(code, { level: 9 }).length;
+// A module's code alone looks unused; keep it all.
+const KEEP_ALL = { compress: { unused: false } } as const;
+
+/**
+ * Names the first screen's script: the entry chunk and every chunk it imports statically, which
+ * the browser fetches and runs before anything is drawn. Each of their modules is minified and
+ * gzipped on its own to rank what weighs most.
+ */
+function firstScreenReport(): Plugin {
+  return {
+    name: 'zovpal-first-screen',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item]] : [])),
+      );
+      const seen = new Set<string>();
+      const pending = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      while (pending.length > 0) {
+        const name = pending.pop()!;
+        if (seen.has(name)) continue;
+        seen.add(name);
+        pending.push(...(chunks.get(name)?.imports ?? []));
+      }
+      const modules = [...seen]
+        .flatMap((name) => Object.entries(chunks.get(name)!.modules))
+        .filter(([, m]) => m.code)
+        .reduce((codes, [id, m]) => {
+          const name = moduleGroup(id);
+          codes.set(name, (codes.get(name) ?? '') + minifySync(id, m.code!, KEEP_ALL).code);
+          return codes;
+        }, new Map<string, string>());
+      const ranked = [...modules]
+        .map(([id, code]) => ({ id, gzipBytes: gzipSize(code) }))
+        .sort((a, b) => b.gzipBytes - a.gzipBytes);
+      this.emitFile({
+        type: 'asset',
+        fileName: FIRST_SCREEN_REPORT,
+        source: JSON.stringify({ files: [...seen], modules: ranked }, null, 1),
+      });
+    },
+  };
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** A package counts as one module (a MUI component with its parts as one), a source file as itself. */
+function moduleGroup(id: string): string {
+  const at = id.lastIndexOf('/node_modules/');
+  if (at < 0) return id.startsWith(root) ? id.slice(root.length) : id;
+  const parts = id.slice(at + '/node_modules/'.length).split('/');
+  const size = parts[0] === '@mui' && parts[1] === 'material' ? 3 : parts[0]!.startsWith('@') ? 2 : 1;
+  return parts.slice(0, size).join('/');
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firstScreenReport(),
     {
       name: 'zovpal-csp',
       // Connections are allowed only to the service's origin.

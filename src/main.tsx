@@ -1,3 +1,5 @@
+// First, so that reading the stored session starts before the modules below have run.
+import '#/app/launch';
 import { createRoot } from 'react-dom/client';
 import { LiveProvider } from '#/app/LiveProvider';
 import { LiveZovApp } from '#/app/LiveZovApp';

@@ -23,6 +23,8 @@ export interface LiveApiOptions {
   fetch?: FetchLike;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** A read of the stored token already under way since launch; the start-up restore takes it. */
+  storedToken?: Promise<string | undefined>;
 }
 
 export interface RequestOptions {
@@ -68,6 +70,8 @@ export class LiveApi {
   epoch = 0;
   onUnauthorized: (() => void) | undefined;
   private credentialQueue: Promise<void> = Promise.resolve();
+  // Valid only while no other storage operation has been queued after it.
+  private launchRead: Promise<string | undefined> | undefined;
   readonly fetchFn: FetchLike;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
@@ -78,6 +82,14 @@ export class LiveApi {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    if (options.storedToken) {
+      // The launch read is the first storage operation: everything queued later waits for it.
+      this.launchRead = options.storedToken;
+      this.credentialQueue = options.storedToken.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
   }
 
   /** The bearer token of the signed-in session, or none. */
@@ -206,7 +218,8 @@ export class LiveApi {
 
   async restore(): Promise<void> {
     const e = this.epoch;
-    const stored = await this.serializeCredentials(() => this.tokenStore.read());
+    const launched = this.launchRead;
+    const stored = await this.serializeCredentials(launched ? () => launched : () => this.tokenStore.read());
     if (this.epoch === e && stored !== undefined && stored !== '') this.heldToken = stored;
   }
 
@@ -240,6 +253,7 @@ export class LiveApi {
 
   /** Runs storage operations one at a time in the order they were queued; one failure blocks nothing. */
   serializeCredentials<T>(action: () => Promise<T>): Promise<T> {
+    this.launchRead = undefined;
     const run = this.credentialQueue.then(action);
     this.credentialQueue = run.then(
       () => undefined,

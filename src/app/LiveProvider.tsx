@@ -6,6 +6,7 @@ import { LiveController } from '#/state/liveController';
 import { LiveScopeContext, type LiveScope } from '#/state/liveScope';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { RecordOpenersContext } from '#/ui/recordOpeners';
+import { takeLaunch } from './launch';
 import { recordOpeners } from './openers';
 
 export const API_BASE_URL: string = __ZOVPAL_API_BASE_URL__;
@@ -17,8 +18,12 @@ export interface LiveServices {
 }
 
 /** liveApiProvider: the one API client of the application. */
-export function liveApiProvider(device: DeviceServices, baseUrl = API_BASE_URL): LiveApi {
-  return new LiveApi({ baseUrl, tokenStore: new SecureTokenStore(device.secureStorage) });
+export function liveApiProvider(
+  device: DeviceServices,
+  baseUrl = API_BASE_URL,
+  storedToken?: Promise<string | undefined>,
+): LiveApi {
+  return new LiveApi({ baseUrl, tokenStore: new SecureTokenStore(device.secureStorage), storedToken });
 }
 
 /** liveProvider: the one controller, created when the scope is first built. */
@@ -28,8 +33,9 @@ export function liveProvider(api: LiveApi, device: DeviceServices): LiveControll
 
 export function LiveProvider({ services, children }: { services?: LiveServices; children: ReactNode }) {
   const [scope] = useState<LiveScope>(() => {
-    const device = services?.device ?? createDeviceServices();
-    const api = services?.api ?? liveApiProvider(device);
+    const launched = services?.api || services?.device ? undefined : takeLaunch();
+    const device = services?.device ?? launched?.device ?? createDeviceServices();
+    const api = services?.api ?? liveApiProvider(device, API_BASE_URL, launched?.storedToken);
     return { api, device, controller: liveProvider(api, device) };
   });
   useEffect(() => () => scope.controller.dispose(), [scope]);

@@ -1,4 +1,14 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+
+/**
+ * In the browser the plugin fetches its implementation on first use; this fetches it ahead of
+ * time (the first read comes right after the snapshot at start-up).
+ */
+export function preparePreferences(): void {
+  if (!Capacitor.isNativePlatform())
+    void import('@capacitor/preferences/dist/esm/web.js').catch(() => undefined);
+}
 
 /** Asynchronous key-value preference store (not for secrets). */
 export interface Preferences {

@@ -148,8 +148,15 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = await this.read<SealedValue>(VALUE_STORE, key);
+    // Value and key come in one transaction: a read at start-up waits for one round, not two.
+    const db = await this.open();
+    const transaction = db.transaction([VALUE_STORE, KEY_STORE], 'readonly');
+    const [sealed, storedKey] = await Promise.all([
+      requestResult(transaction.objectStore(VALUE_STORE).get(key)) as Promise<SealedValue | undefined>,
+      requestResult(transaction.objectStore(KEY_STORE).get(MASTER_KEY_ID)) as Promise<CryptoKey | undefined>,
+    ]);
     if (!sealed) return undefined;
+    if (storedKey) this.key ??= Promise.resolve(storedKey);
     const masterKey = await this.masterKey();
     let plain: ArrayBuffer;
     try {

@@ -1,5 +1,5 @@
 import type { HTMLAttributes, Ref } from 'react';
-import TextField from '@mui/material/TextField';
+import { OutlinedField } from './OutlinedField';
 
 /** The required check: a blank text fails with "请填写" and the field's label. */
 export function requiredCheck(label: string, text: string | undefined | null): string | undefined {
@@ -59,24 +59,23 @@ export function LiveField(props: LiveFieldProps) {
   } = props;
   const ownError = props.showErrors ? liveFieldError(props) : undefined;
   const error = ownError ?? props.errorText;
-  const multiline = maxLines > 1;
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
       name={props.name}
-      onChange={(event) => onChange?.(event.target.value)}
+      onChange={onChange}
       error={error !== undefined}
       helperText={error ?? props.helperText}
       disabled={disabled}
       type={type}
       autoComplete={autoComplete}
       inputRef={props.inputRef}
-      multiline={multiline}
-      rows={multiline ? maxLines : undefined}
-      fullWidth
+      rows={maxLines}
+      readOnly={readOnly}
+      inputMode={inputMode}
+      required={required}
       sx={{ mb: '14px' }}
-      slotProps={{ htmlInput: { readOnly, inputMode, 'aria-required': required || undefined } }}
     />
   );
 }

@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { clearMessages, message, MessageHost, MESSAGE_DURATION_MS } from './messages';
+import { clearMessages, message, MessageHost, MESSAGE_DURATION_MS, preloadMessages } from './messages';
+
+// The snackbar's code loads apart; this test shows messages at once.
+beforeAll(() => preloadMessages());
 
 afterEach(() => {
   act(() => clearMessages());

@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { Suspense, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { lazyWithPreload } from './lazyWithPreload';
+import { whenIdle } from './whenIdle';
 
 /** How long a snackbar stays before it closes by itself. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -34,36 +35,29 @@ function dismiss(id: number): void {
   noteStore.setState((s) => ({ queue: s.queue.filter((n) => n.id !== id) }));
 }
 
+// The snackbar's code comes when the browser is first idle, or with the first message.
+const snackbar = lazyWithPreload(() => import('./MessageSnackbar').then((m) => m.MessageSnackbar));
+
+/** Loads the snackbar's code now (a test that shows messages at once waits for it). */
+export function preloadMessages(): Promise<void> {
+  return snackbar.preload();
+}
+
 /** The one snackbar of the app; placed once, above every page. */
 export function MessageHost() {
   const current = useStore(noteStore, (s) => s.queue[0]);
   const [closingId, setClosingId] = useState<number>();
-  const open = current !== undefined && closingId !== current.id;
+  useEffect(() => whenIdle(() => void snackbar.preload().catch(() => undefined)), []);
+  if (current === undefined) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={open}
-      message={current?.text}
-      autoHideDuration={MESSAGE_DURATION_MS}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason === 'clickaway' || current === undefined) return;
-        setClosingId(current.id);
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            if (current !== undefined) dismiss(current.id);
-          },
-        },
-      }}
-      sx={{
-        bottom: {
-          xs: 'calc(88px + env(safe-area-inset-bottom))',
-          sm: 'calc(88px + env(safe-area-inset-bottom))',
-        },
-        '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
-      }}
-    />
+    <Suspense fallback={null}>
+      <snackbar.View
+        key={current.id}
+        text={current.text}
+        open={closingId !== current.id}
+        onClose={() => setClosingId(current.id)}
+        onExited={() => dismiss(current.id)}
+      />
+    </Suspense>
   );
 }

@@ -1,6 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
 import { useStore } from 'zustand';
@@ -295,6 +303,10 @@ export function PageStack({ base }: { base: ReactNode }) {
   );
 }
 
+// Screens bring their own dialogs; this one frames a dialog that failed to draw, so its code (and
+// the modal machinery) loads only then, not with the first screen.
+const FallbackDialog = lazy(() => import('@mui/material/Dialog'));
+
 /** Draws the dialogs of `showDialog` and `confirm`; placed once by the app. */
 export function DialogHost() {
   const theme = useTheme();
@@ -312,9 +324,11 @@ export function DialogHost() {
           <LayerContext.Provider value={layer.id}>
             <ErrorBoundary
               renderFallback={(back) => (
-                <Dialog open={!layer.closing} onClose={back}>
-                  <ErrorFallback onBack={back} />
-                </Dialog>
+                <Suspense fallback={null}>
+                  <FallbackDialog open={!layer.closing} onClose={back}>
+                    <ErrorFallback onBack={back} />
+                  </FallbackDialog>
+                </Suspense>
               )}
               onBack={close}
             >

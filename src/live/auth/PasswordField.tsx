@@ -1,9 +1,9 @@
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { LaterTooltip } from '#/ui/LaterTooltip';
+import { OutlinedField } from '#/ui/OutlinedField';
 
 export interface PasswordFieldProps {
   label: string;
@@ -23,27 +23,26 @@ export interface PasswordFieldProps {
 export function PasswordField(props: PasswordFieldProps) {
   const eye = props.onToggle && (
     <InputAdornment position="end">
-      <Tooltip title={props.obscure ? '显示密码' : '隐藏密码'}>
+      <LaterTooltip title={props.obscure ? '显示密码' : '隐藏密码'}>
         <IconButton aria-label={props.obscure ? '显示密码' : '隐藏密码'} onClick={props.onToggle} edge="end">
           {props.obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
         </IconButton>
-      </Tooltip>
+      </LaterTooltip>
     </InputAdornment>
   );
   return (
-    <TextField
+    <OutlinedField
       id={props.id}
       label={props.label}
       value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
+      onChange={props.onChange}
       type={props.obscure ? 'password' : 'text'}
       autoComplete={props.autoComplete}
       disabled={props.disabled}
       error={props.error !== undefined}
       helperText={props.error ?? props.helperText}
-      fullWidth
+      endAdornment={eye}
       sx={{ mb: '14px' }}
-      slotProps={{ input: { endAdornment: eye } }}
     />
   );
 }
