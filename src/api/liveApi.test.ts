@@ -238,6 +238,54 @@ describe('login, logout and restore', () => {
   });
 });
 
+describe('the stored token read at launch', () => {
+  function launched() {
+    const storage = new MemorySecureStorage();
+    let settle!: { resolve: (token: string | undefined) => void; reject: (error: Error) => void };
+    const storedToken = new Promise<string | undefined>((resolve, reject) => (settle = { resolve, reject }));
+    const reads = vi.spyOn(storage, 'get');
+    const api = new LiveApi({ baseUrl: BASE, tokenStore: new SecureTokenStore(storage), storedToken });
+    return { storage, api, settle, reads };
+  }
+
+  it('is what the start-up restore adopts, without reading the storage again', async () => {
+    const { api, settle, reads } = launched();
+    const restore = api.restore();
+    await flush();
+    expect(api.token).toBeUndefined();
+    settle.resolve('from-launch');
+    await restore;
+    expect(api.token).toBe('from-launch');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('fails the restore with its own failure', async () => {
+    const { api, settle } = launched();
+    const restore = api.restore();
+    settle.reject(new Error('keystore locked'));
+    await expect(restore).rejects.toThrow('keystore locked');
+    expect(api.token).toBeUndefined();
+  });
+
+  it('goes first in the queue; a restore after another operation reads the storage again', async () => {
+    const { storage, api, settle, reads } = launched();
+    const order: string[] = [];
+    const clear = api.serializeCredentials(async () => {
+      order.push('clear');
+      await storage.remove(TOKEN_KEY);
+    });
+    const restore = api.restore();
+    await flush();
+    expect(order).toEqual([]);
+    settle.resolve('stale');
+    await clear;
+    await restore;
+    expect(order).toEqual(['clear']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(api.token).toBeUndefined();
+  });
+});
+
 describe('keys', () => {
   it('draws 32 hex characters and UUID v4 read keys', () => {
     const api = setup().api;
