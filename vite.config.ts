@@ -82,5 +82,18 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __ZOVPAL_API_BASE_URL__: JSON.stringify(apiBaseUrl) },
-  build: { outDir: 'dist', reportCompressedSize: true, chunkSizeWarningLimit: 700 },
+  build: {
+    outDir: 'dist',
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 700,
+    // The Android WebView (Chromium) knows modulepreload; the polyfill would only weigh on start-up.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Everything the entry imports statically goes in one chunk: the first screen is then one
+        // request and one gzip stream, whatever the sharing between the lazy areas makes of the rest.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
 });

@@ -1,6 +1,7 @@
 // Type-check, lint, unit tests, build and end-to-end walks; ends with one line "N passed, N failed".
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
+import { checkFirstScreenBudget } from './size-budget.mjs';
 
 ensureModules();
 ensureBrowser();
@@ -37,6 +38,7 @@ const built =
     env: { ...process.env, ZOVPAL_API_BASE_URL: `http://127.0.0.1:${E2E_PORT}/api/v1/` },
   }) === 0;
 step('build', built);
+if (built) step('first-screen size budget', checkFirstScreenBudget('dist'));
 
 const e2eReport = 'test-results/e2e.json';
 if (!built) {

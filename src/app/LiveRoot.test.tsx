@@ -10,6 +10,7 @@ import { zovTheme } from '#/ui/theme';
 import { fakeFetch, flush } from '#/test/fakeFetch';
 import { LiveProvider } from './LiveProvider';
 import { LiveRoot } from './LiveRoot';
+import { LiveShellView, tabViews } from './signedInViews';
 
 const BASE = 'https://svc.test/api/v1/';
 const SNAPSHOT = {
@@ -43,6 +44,9 @@ function launchApp() {
 
 const settle = () => act(() => flush(4));
 
+// The tabs' code is loaded (and transformed) once, ahead, so that no wait below depends on it.
+beforeAll(() => Promise.all([LiveShellView, ...tabViews].map((view) => view.preload())), 30_000);
+
 afterEach(() => act(() => popAll()));
 
 describe('start-up', () => {
@@ -70,8 +74,10 @@ describe('start-up', () => {
     const snapshot = net.next('snapshot');
     expect(snapshot.headers.Authorization).toBe('Bearer tok');
     snapshot.reply(200, SNAPSHOT);
-    expect(await screen.findByRole('heading', { name: '每一件，都有着落。' })).toBeInTheDocument();
-    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    // The four tab slots: the children of the box that holds the home tab's slot.
+    const home = await screen.findByRole('heading', { name: '每一件，都有着落。' });
+    const slots = () => [...home.closest('main > div > div')!.parentElement!.children];
+    const panels = () => slots() as HTMLElement[];
     expect(panels()).toHaveLength(4);
     // The hidden tabs follow the shown one within a few frames, and stay mounted.
     await vi.waitFor(() => expect(panels()[3]).not.toBeEmptyDOMElement());
