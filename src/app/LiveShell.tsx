@@ -31,17 +31,30 @@ function TabSlot({ shown, built, children }: { shown: boolean; built: boolean; c
   );
 }
 
-/** The signed-in shell: app bar, sync banner, notice line, the four tabs and the bottom bar. */
-export function LiveShell({ tab, onTab }: { tab: number; onTab: (index: number) => void }) {
-  const controller = useLiveController();
-  const error = useLiveState((s) => s.error);
-  const notice = useLiveState((s) => s.notice);
-  // Every tab is built, the shown one first: the others follow once it is on screen.
+function TabStack({ tab }: { tab: number }) {
+  // Every tab is built, the shown one first: the others follow once it is on screen. The state
+  // lives here so that building them redraws nothing above the tabs.
   const [allBuilt, setAllBuilt] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => startTransition(() => setAllBuilt(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {tabViews.map(({ View }, index) => (
+        <TabSlot key={index} shown={tab === index} built={allBuilt || tab === index}>
+          <View />
+        </TabSlot>
+      ))}
+    </Box>
+  );
+}
+
+/** The signed-in shell: app bar, sync banner, notice line, the four tabs and the bottom bar. */
+export function LiveShell({ tab, onTab }: { tab: number; onTab: (index: number) => void }) {
+  const controller = useLiveController();
+  const error = useLiveState((s) => s.error);
+  const notice = useLiveState((s) => s.notice);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -77,13 +90,7 @@ export function LiveShell({ tab, onTab }: { tab: number; onTab: (index: number) 
             {notice}
           </Typography>
         )}
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {tabViews.map(({ View }, index) => (
-            <TabSlot key={index} shown={tab === index} built={allBuilt || tab === index}>
-              <View />
-            </TabSlot>
-          ))}
-        </Box>
+        <TabStack tab={tab} />
       </Box>
       <ZovNavigationBar selectedIndex={tab} onSelected={onTab} />
     </Box>
