@@ -12,6 +12,7 @@ import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
 import { registerPreferenceRoutes } from './routes/preferences';
+import { recordChangeHooks, registerRecordControls } from './routes/recordControls';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSnapshotRoutes } from './routes/snapshot';
 import { registerWarehouseRoutes } from './routes/warehouses';
@@ -57,6 +58,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
     bodyLimit({ maxSize: MAX_REQUEST_BYTES, onError: (c) => c.json(errorBody('请求内容过大。'), 413) }),
   );
   app.use('/api/v1/*', controlHooks(state));
+  app.use('/api/v1/*', recordChangeHooks(state));
 
   // Each feature area registers its endpoints on the API below, relative to /api/v1/.
   const api = new Hono<AppEnv>();
@@ -72,6 +74,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
 
   registerControlRoutes(app, state);
   registerPaymentActionControls(app, state);
+  registerRecordControls(app, state);
 
   if (distDir !== null) {
     const serveApp = appFiles(distDir);

@@ -11,10 +11,12 @@
  *   shipments "501"-"505", two support tickets, a ledger.
  * - "empty": the demo account without any records.
  * - "blank-phone": "demo" with a blank China phone on warehouse "1".
+ * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
+import { seedParcelScenario } from './fixtures/parcels';
 import type { ScenarioName } from './scenarios';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
@@ -718,6 +720,7 @@ export function buildScenario(name: ScenarioName): Seed {
     const first = data.warehouses[0];
     if (first) first.chinaPhone = '   ';
   }
+  const parcelPhotos = filled ? seedParcelScenario(name, data) : [];
   const demo: Account = {
     id: DEMO_ACCOUNT_ID,
     name: '林小舟',
@@ -739,7 +742,9 @@ export function buildScenario(name: ScenarioName): Seed {
       experience_account: false,
     },
     media: filled
-      ? demoMedia.map(([path, sample]) => ({ path, accountId: DEMO_ACCOUNT_ID, ...samples[sample] }))
+      ? [...demoMedia, ...parcelPhotos.map((path): [string, SampleName] => [path, 'jpeg'])].map(
+          ([path, sample]) => ({ path, accountId: DEMO_ACCOUNT_ID, ...samples[sample] }),
+        )
       : [],
     nextIds: {
       account: 2001,

@@ -1,5 +1,12 @@
 /** The seeded worlds the service can be reset to. */
-export const scenarioNames = ['demo', 'empty', 'blank-phone'] as const;
+export const scenarioNames = [
+  'demo',
+  'empty',
+  'blank-phone',
+  'parcels',
+  'parcels-20',
+  'parcels-2000',
+] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
 export function isScenarioName(value: unknown): value is ScenarioName {

@@ -76,6 +76,16 @@ export interface Fault {
   oversizeBytes?: number;
 }
 
+/** A test's change to one stored record, applied at once or when a matching request arrives. */
+export interface RecordChange {
+  accountId: number;
+  kind: keyof AccountData;
+  id: string;
+  patch?: JsonObject;
+  remove?: boolean;
+  when?: { method?: string; path: string };
+}
+
 export interface LogEntry {
   seq: number;
   at: string;
@@ -149,6 +159,7 @@ export class ServiceState {
   media = new Map<string, MediaEntry>();
   ticketAttachments = new Map<number, TicketAttachment>();
   faults: Fault[] = [];
+  recordChanges: RecordChange[] = [];
   log: LogEntry[] = [];
   scenario: ScenarioName = 'demo';
 
@@ -181,6 +192,7 @@ export class ServiceState {
     this.inFlight.clear();
     this.recoveries.clear();
     this.faults = [];
+    this.recordChanges = [];
     this.log = [];
     this.logSeq = 0;
   }

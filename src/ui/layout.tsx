@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -14,16 +14,19 @@ export interface PageBodyProps {
   maxWidth?: number;
   /** Keeps the end of the content clear of the system's bottom inset (a page without a bottom bar). */
   safeBottom?: boolean;
+  /** The scrolling element, for views that window a long list against it. */
+  scrollRef?: Ref<HTMLDivElement>;
 }
 
 /** The scrolling body of a page: a centred column at most `maxWidth` wide. */
-export function PageBody({ children, maxWidth = 760, safeBottom = false }: PageBodyProps) {
+export function PageBody({ children, maxWidth = 760, safeBottom = false, scrollRef }: PageBodyProps) {
   const side = (px: number) => ({
     paddingLeft: `calc(${px}px + env(safe-area-inset-left))`,
     paddingRight: `calc(${px}px + env(safe-area-inset-right))`,
   });
   return (
     <Box
+      ref={scrollRef}
       sx={{
         flex: '1 1 auto',
         minHeight: 0,

@@ -5,3 +5,4 @@ export {
   PackingPlanPreview,
   ShipmentPackingProgress,
 } from './packingStandIns';
+export { LivePackingForm, type LivePackingFormProps } from './LivePackingForm';

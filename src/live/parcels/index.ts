@@ -1,6 +1,7 @@
 export { LiveParcels } from './LiveParcels';
 export { ParcelPhoto } from './ParcelPhoto';
-export { openInboundForm, openParcel, showParcels } from './openers';
+export { ParcelStorageSummary } from './ParcelStorageSummary';
+export { openInboundForm, openParcel, showParcels, type PackingFormArguments } from './openers';
 export {
   findParcel,
   parcelRecord,
@@ -27,3 +28,7 @@ export {
   volumeText,
   weightText,
 } from './selection/measurements';
+export { PackingSelectionBar, type PackingSelectionBarProps } from './selection/PackingSelectionBar';
+export { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
+export { gridColumns, gridTileWidth, ParcelPhotoGrid } from './selection/ParcelPhotoGrid';
+export { ParcelSelectionCard, type ParcelSelectionCardProps } from './selection/ParcelSelectionCard';

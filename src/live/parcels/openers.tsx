@@ -1,21 +1,22 @@
 import Box from '@mui/material/Box';
-import { ComingSoon } from '#/ui/comingSoon';
+import type { JsonObject } from '#/api/json';
 import { LivePage } from '#/ui/LiveDetail';
 import { openLive } from '#/ui/navigator';
 import { wrapped, type PageWrapper } from '#/ui/recordOpeners';
-import { LiveParcels } from './LiveParcels';
+import { LiveInboundForm } from './claims/LiveInboundForm';
+import { LiveParcelDetail } from './detail/LiveParcelDetail';
+import { LiveParcels, ParcelsPageContext } from './LiveParcels';
 
-/*
- * The parcels area's pages as others open them. The inbound form and the parcel page are
- * stand-ins that say so until the parcels feature lands.
- */
+/** The parcels area's pages as others open them. */
 
 /** The parcels tab's view as a page of its own, under an app bar with the given title. */
 function ParcelsPage({ title }: { title: string }) {
   return (
     <LivePage title={title}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        <LiveParcels />
+        <ParcelsPageContext.Provider value={{ inPage: true }}>
+          <LiveParcels />
+        </ParcelsPageContext.Provider>
       </Box>
     </LivePage>
   );
@@ -26,10 +27,23 @@ export function showParcels(title: string): Promise<void> {
 }
 
 export function openInboundForm(): Promise<void> {
-  return openLive(<ComingSoon title="登记来货" />);
+  return openLive(<LiveInboundForm />);
 }
 
 /** The parcel record opener. */
-export function openParcel(_parcelId: string, wrap?: PageWrapper): Promise<void> {
-  return openLive(wrapped(<ComingSoon title="包裹详情" />, wrap));
+export function openParcel(parcelId: string, wrap?: PageWrapper): Promise<void> {
+  return openLive(wrapped(<LiveParcelDetail parcelId={parcelId} />, wrap));
+}
+
+export interface PackingFormArguments {
+  parcelIds: string[];
+  draft: JsonObject | undefined;
+  onDraftChanged: (draft: JsonObject) => void;
+  onSelectionChanged: (parcelIds: string[]) => void;
+}
+
+/** Pushes the packing form; its area loads on demand, as it also reads this one. */
+export async function openPackingForm(args: PackingFormArguments): Promise<void> {
+  const { LivePackingForm } = await import('#/live/packing');
+  return openLive(<LivePackingForm {...args} />);
 }

@@ -1,0 +1,7 @@
+export { LiveStoragePolicyCard } from './LiveStoragePolicyCard';
+export { ParcelDomesticReturnSummary } from './ParcelDomesticReturnSummary';
+export {
+  ParcelStoragePolicySummary,
+  type ParcelStoragePolicySummaryProps,
+} from './ParcelStoragePolicySummary';
+export { ParcelStorageRequests } from './ParcelStorageRequests';
