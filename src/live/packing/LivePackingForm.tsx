@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { JsonObject } from '#/api/json';
 import { ParcelCombinationPreview, parcelsOf, type ParcelRecord } from '#/live/parcels';
@@ -20,16 +20,19 @@ export interface LivePackingFormProps {
  */
 export function LivePackingForm({ parcelIds, onSelectionChanged }: LivePackingFormProps) {
   const records = useLiveState(parcelsOf);
+  const [selectedIds, setSelectedIds] = useState(() => [...parcelIds]);
   const parcels = useMemo(
-    () => parcelIds.map((id) => records.find(id)).filter((p): p is ParcelRecord => p !== undefined),
-    [parcelIds, records],
+    () => selectedIds.map((id) => records.find(id)).filter((p): p is ParcelRecord => p !== undefined),
+    [selectedIds, records],
   );
+  const remove = (id: string) => {
+    const remaining = selectedIds.filter((x) => x !== id);
+    setSelectedIds(remaining);
+    onSelectionChanged(remaining);
+  };
   return (
     <LiveDetail title="打包寄出">
-      <ParcelCombinationPreview
-        parcels={parcels}
-        onRemove={(id) => onSelectionChanged(parcelIds.filter((x) => x !== id))}
-      />
+      <ParcelCombinationPreview parcels={parcels} onRemove={remove} />
       <Typography variant="bodySmall" sx={{ mt: '16px' }}>
         包装方式、线路与费用预估即将开放。
       </Typography>
