@@ -12,7 +12,7 @@
 import type { Hono, MiddlewareHandler } from 'hono';
 import { DEMO_ACCOUNT_ID } from '../fixtures';
 import { apiPath, fail, idText, integerField, readJsonObject, type AppEnv } from '../http';
-import type { AccountData, JsonObject, RecordChange, ServiceState } from '../state';
+import type { JsonObject, RecordChange, ServiceState } from '../state';
 
 const RECORD_KINDS = ['warehouses', 'parcels', 'shipments', 'supportTickets', 'ledger'] as const;
 type RecordKind = (typeof RECORD_KINDS)[number];
@@ -63,7 +63,7 @@ function parseChange(body: JsonObject): RecordChange | string {
   if (id === undefined) return 'id is required';
   const accountId = body.account === undefined ? DEMO_ACCOUNT_ID : integerField(body.account);
   if (accountId === undefined) return 'account must be an integer';
-  const change: RecordChange = { accountId, kind: body.kind as keyof AccountData, id };
+  const change: RecordChange = { accountId, kind: body.kind, id };
   if (body.remove === true) change.remove = true;
   else if (isJsonObject(body.patch)) change.patch = body.patch;
   else return 'either patch (an object) or remove: true is required';
