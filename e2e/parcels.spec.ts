@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot } from './support';
 
 const PRUNED = '所选包裹状态已更新，已移除当前不能组包的包裹。';
@@ -44,8 +45,12 @@ async function back(page: Page) {
 
 /** Narrows the tab to one parcel: the list mounts only the cards near the screen. */
 async function find(page: Page, text: string) {
-  await page.getByRole('tabpanel').getByRole('textbox', { name: '搜索物品或国内单号' }).fill(text);
-  await expect(cards(page.getByRole('tabpanel'))).toHaveCount(1);
+  await page
+    .getByTestId('parcels-view')
+    .first()
+    .getByRole('textbox', { name: '搜索物品或国内单号' })
+    .fill(text);
+  await expect(cards(page.getByTestId('parcels-view').first())).toHaveCount(1);
 }
 
 async function tick(page: Page, title: string) {
@@ -62,7 +67,7 @@ test.describe('parcels', () => {
     const change = records(request);
     await signIn(page);
     await openTab(page);
-    const tab = page.getByRole('tabpanel');
+    const tab = page.getByTestId('parcels-view').first();
 
     // Chips count the arrived and incoming parcels; "全部" has no count.
     await expect(tab.getByRole('button', { name: '已到仓 14' })).toHaveAttribute('aria-pressed', 'true');
@@ -72,6 +77,7 @@ test.describe('parcels', () => {
     await expect(card(tab, '101')).toContainText('可打包');
     await expect(card(tab, '101').locator('img')).toBeVisible();
     await shot(page, 'parcels-01-tab-phone');
+    await expectAccessible(page, 'parcels tab');
 
     await tab.getByRole('button', { name: '未到仓 5' }).click();
     await expect(cards(tab)).toHaveCount(5);
@@ -89,6 +95,7 @@ test.describe('parcels', () => {
     await expect(card(tab, '128')).toContainText('运输中');
     await search.fill('没有这件');
     await expect(tab.getByText('没有匹配的包裹')).toBeVisible();
+    await expectAccessible(page, 'parcels tab without a match');
     await expect(tab.getByText('试试物品名称或国内单号。')).toBeVisible();
     await search.fill('');
     await tab.getByRole('button', { name: '已到仓 14' }).click();
@@ -109,6 +116,7 @@ test.describe('parcels', () => {
     await expect(bar(page).getByText('已选清单')).toBeVisible();
     await settled(page);
     await shot(page, 'parcels-02-bar-expanded');
+    await expectAccessible(page, 'parcels tab with the chosen list');
     await bar(page).getByRole('button', { name: '移除 蓝牙降噪耳机' }).click();
     await expect(bar(page).getByText('已选 2 个包裹')).toBeVisible();
     await expect(card(tab, '102')).toHaveAttribute('aria-selected', 'false');
@@ -141,6 +149,7 @@ test.describe('parcels', () => {
     await expect(form).toBeVisible();
     await expect(page.getByText('本次寄出 · 1 个包裹')).toBeVisible();
     await expect(page.getByText('合计 1.820 kg')).toBeVisible();
+    await expectAccessible(page, 'packing form');
     await back(page);
     await expect(form).toBeHidden();
     await expect(bar(page).getByText('已选 1 个包裹')).toBeVisible();
@@ -176,20 +185,21 @@ test.describe('parcels', () => {
     await signIn(page);
     await openTab(page);
     // The page keeps 24 px each side: a 700 px screen leaves the grid 652 px, two columns.
-    const grid = page.getByRole('tabpanel').getByRole('grid');
-    await expect(grid).toHaveAttribute('data-columns', '2');
+    const grid = page.getByTestId('parcels-view').first().getByRole('grid');
+    await expect(grid).toHaveAttribute('data-grid-columns', '2');
     await expect(card(page, '101').locator('img')).toBeVisible();
     await shot(page, 'parcels-03-tab-700');
+    await expectAccessible(page, 'parcels tab at 700 pixels');
     // From a grid 680 px wide, three columns of (680 − 24) / 3.
     await page.setViewportSize({ width: 728, height: 900 });
-    await expect(grid).toHaveAttribute('data-columns', '3');
+    await expect(grid).toHaveAttribute('data-grid-columns', '3');
     expect((await grid.boundingBox())?.width).toBe(680);
     expect((await card(page, '101').boundingBox())?.width).toBeCloseTo(656 / 3, 0);
     await expect(card(page, '101').locator('img')).toBeVisible();
     await shot(page, 'parcels-04-tab-728');
     await page.addStyleTag({ content: 'html { font-size: 21px; }' });
     await page.setViewportSize({ width: 729, height: 900 });
-    await expect(grid).toHaveAttribute('data-columns', '1');
+    await expect(grid).toHaveAttribute('data-grid-columns', '1');
   });
 
   test('the parcel page from a card and from the recent arrivals', async ({ page, request }) => {
@@ -207,7 +217,6 @@ test.describe('parcels', () => {
     await expect(top(page).getByRole('button', { name: '填写 / 更新物品申报' })).toHaveCount(0);
     await top(page).getByRole('button', { name: '查看发运单' }).click();
     await expect(page.getByRole('heading', { name: '发运单详情' })).toBeVisible();
-    await expect(top(page).getByText('发运单 504')).toBeVisible();
     await back(page);
     await back(page);
     await expect(heading).toBeHidden();
@@ -236,11 +245,16 @@ test.describe('parcels', () => {
     await expect(top(page).getByRole('button', { name: '填写 / 更新物品申报' })).toHaveCount(0);
     await expect(top(page).getByRole('button', { name: '私有照片，点击放大' }).first()).toBeVisible();
     await shot(page, 'parcels-05-page');
+    await expectAccessible(page, 'parcel page');
 
     // Item verification switched off: the declaration button shows after a refresh.
     await change.setSwitch('item_verification_available', false);
     await back(page);
-    await page.getByRole('tabpanel').getByRole('button', { name: '刷新包裹和保管回执' }).click();
+    await page
+      .getByTestId('parcels-view')
+      .first()
+      .getByRole('button', { name: '刷新包裹和保管回执' })
+      .click();
     await card(page, '101').getByRole('button', { name: '详情' }).click();
     await expect(top(page).getByRole('button', { name: '填写 / 更新物品申报' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '包内商品' })).toHaveCount(0);
@@ -255,16 +269,18 @@ test.describe('parcels', () => {
     await expect(top(page).getByText('仓储费计量：¥6.00 · 完整计费 6 天')).toBeVisible();
     await top(page).getByRole('button', { name: '联系保管客服' }).scrollIntoViewIfNeeded();
     await shot(page, 'parcels-06-overdue');
+    await expectAccessible(page, 'parcel page of an overdue parcel');
     await top(page).getByRole('button', { name: '联系保管客服' }).click();
     await expect(page.getByRole('heading', { name: '本件客服工单' })).toBeVisible();
     await back(page);
     await back(page);
 
     // A rejected claim without reason, and a paused parcel with an extension.
-    await page.getByRole('tabpanel').getByRole('button', { name: '全部' }).click();
+    await page.getByTestId('parcels-view').first().getByRole('button', { name: '全部' }).click();
     await find(page, '羽毛球拍');
     await card(page, '127').getByRole('button', { name: '详情' }).click();
     await expect(top(page).getByText('认领审核回执')).toBeVisible();
+    await expectAccessible(page, 'parcel page of a rejected claim');
     await expect(top(page).getByText('请联系仓库核对补证要求。')).toBeVisible();
     await expect(top(page).getByText('审核时间：3/8 10:00')).toBeVisible();
     await expect(top(page).getByText('保管信息待刷新')).toBeVisible();

@@ -125,7 +125,10 @@ export function LiveParcels() {
   const empty = query !== '' ? EMPTY_STATES.query : EMPTY_STATES[tab];
 
   return (
-    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="parcels-view"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <PageBody scrollRef={setScroller}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
           <Typography
@@ -209,7 +212,7 @@ export function LiveParcels() {
             tileKey={(index) => `parcel-card-${visible[index]?.id ?? index}`}
             scrollElement={scroller}
           />
-          <Accordion disableGutters>
+          <Accordion disableGutters slotProps={{ heading: { component: inPage ? 'h3' : 'h2' } }}>
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
               <Typography sx={{ fontWeight: 700 }}>保管说明</Typography>
             </AccordionSummary>

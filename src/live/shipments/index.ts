@@ -2,4 +2,3 @@ export { LiveShipmentDetail } from './LiveShipmentDetail';
 export { LiveShipments } from './LiveShipments';
 export { LogisticsTimelineView } from './LogisticsTimelineView';
 export { openShipment } from './openers';
-export { LogisticsTimelineView } from './LogisticsTimelineView';

@@ -81,7 +81,7 @@ export function ParcelPhotoGrid({ count, renderTile, tileKey, scrollElement }: P
       ref={setRefs}
       role="grid"
       aria-rowcount={rows}
-      data-columns={columns}
+      data-grid-columns={columns}
       sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}
     >
       {virtualizer.getVirtualItems().map((row) => {
