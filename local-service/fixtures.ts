@@ -89,7 +89,8 @@ function warehouses(): JsonObject[] {
   ];
 }
 
-function olderStorage(overrides: JsonObject): JsonObject {
+/** An older storage block of a parcel checked in on 3/2. */
+export function olderStorage(overrides: JsonObject): JsonObject {
   return {
     summary: '免费保管中，剩余 21 天',
     clock: 'running',
@@ -107,7 +108,8 @@ function olderStorage(overrides: JsonObject): JsonObject {
   };
 }
 
-function parcel(id: string, fields: JsonObject): JsonObject {
+/** A parcel of warehouse "1", stored and approved, to the Sydney address; `fields` override. */
+export function parcel(id: string, fields: JsonObject): JsonObject {
   return {
     id,
     warehouseId: '1',

@@ -34,7 +34,7 @@ export interface PackingSelectionBarProps {
 }
 
 /** A small round close button that removes one chosen parcel. */
-export function RemoveParcelButton({
+function RemoveParcelButton({
   parcel,
   onRemove,
 }: {
@@ -56,6 +56,46 @@ export function RemoveParcelButton({
   );
 }
 
+/** One chosen parcel in a list: photo, title, one detail line and its remove button. */
+export function ChosenParcelRow({
+  parcel,
+  photoSize,
+  titleLines,
+  detail,
+  onRemove,
+}: {
+  parcel: ParcelRecord;
+  photoSize: number;
+  /** None lets the title take the lines it needs. */
+  titleLines?: number;
+  detail: string;
+  onRemove: (id: string) => void;
+}) {
+  const clamp =
+    titleLines === undefined
+      ? {}
+      : {
+          display: '-webkit-box',
+          WebkitLineClamp: titleLines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        };
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '4px' }}>
+      <PrivateApiPhoto path={parcel.image} size={photoSize} fit="cover" label={PRIVATE_PHOTO_LABEL} />
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography sx={{ ...clamp, fontSize: 14, color: zovColors.ink, wordBreak: 'break-word' }}>
+          {parcel.title ?? UNNAMED_PARCEL}
+        </Typography>
+        <Typography noWrap variant="bodySmall">
+          {detail}
+        </Typography>
+      </Box>
+      <RemoveParcelButton parcel={parcel} onRemove={onRemove} />
+    </Box>
+  );
+}
+
 function ChosenList({ parcels, onRemove, onClear }: PackingSelectionBarProps) {
   return (
     <>
@@ -65,37 +105,14 @@ function ChosenList({ parcels, onRemove, onClear }: PackingSelectionBarProps) {
       </Box>
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: '24vh', overflowY: 'auto' }}>
         {parcels.map((parcel) => (
-          <Box
-            component="li"
+          <ChosenParcelRow
             key={parcel.id}
-            sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '4px' }}
-          >
-            <PrivateApiPhoto
-              path={parcel.image}
-              size={LIST_PHOTO_PX}
-              fit="cover"
-              label={PRIVATE_PHOTO_LABEL}
-            />
-            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Typography
-                sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  fontSize: 14,
-                  color: zovColors.ink,
-                  wordBreak: 'break-word',
-                }}
-              >
-                {parcel.title ?? UNNAMED_PARCEL}
-              </Typography>
-              <Typography noWrap variant="bodySmall">
-                {domesticTrackingLabel(parcel.json)}
-              </Typography>
-            </Box>
-            <RemoveParcelButton parcel={parcel} onRemove={onRemove} />
-          </Box>
+            parcel={parcel}
+            photoSize={LIST_PHOTO_PX}
+            titleLines={2}
+            detail={domesticTrackingLabel(parcel.json)}
+            onRemove={onRemove}
+          />
         ))}
       </Box>
       <Divider sx={{ my: '8px' }} />

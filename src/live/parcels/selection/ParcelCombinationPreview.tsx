@@ -7,13 +7,11 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleOutlinedIcon from '@mui/icons-material/ScaleOutlined';
 import ViewInArOutlinedIcon from '@mui/icons-material/ViewInArOutlined';
-import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/media';
 import type { ParcelRecord } from '#/live/parcels/parcelRecords';
 import { Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
 import { ParcelCombinationMeasurements, ParcelMeasurements } from './measurements';
-import { RemoveParcelButton } from './PackingSelectionBar';
-import { UNNAMED_PARCEL } from './ParcelSelectionCard';
+import { ChosenParcelRow } from './PackingSelectionBar';
 
 const ROW_PHOTO_PX = 48;
 
@@ -44,25 +42,13 @@ export function ParcelCombinationPreview({
       <Typography variant="titleMedium" component="h2">{`本次寄出 · ${parcels.length} 个包裹`}</Typography>
       <Box component="ul" sx={{ m: 0, mt: '12px', p: 0, listStyle: 'none' }}>
         {parcels.map((parcel) => (
-          <Box
-            component="li"
+          <ChosenParcelRow
             key={parcel.id}
-            sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '4px' }}
-          >
-            <PrivateApiPhoto
-              path={parcel.image}
-              size={ROW_PHOTO_PX}
-              fit="cover"
-              label={PRIVATE_PHOTO_LABEL}
-            />
-            <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, color: zovColors.ink, wordBreak: 'break-word' }}>
-                {parcel.title ?? UNNAMED_PARCEL}
-              </Typography>
-              <Typography variant="bodySmall">{new ParcelMeasurements(parcel).weightLabel}</Typography>
-            </Box>
-            <RemoveParcelButton parcel={parcel} onRemove={onRemove} />
-          </Box>
+            parcel={parcel}
+            photoSize={ROW_PHOTO_PX}
+            detail={new ParcelMeasurements(parcel).weightLabel}
+            onRemove={onRemove}
+          />
         ))}
       </Box>
       <Typography
