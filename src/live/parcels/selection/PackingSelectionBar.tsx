@@ -34,13 +34,7 @@ export interface PackingSelectionBarProps {
 }
 
 /** A small round close button that removes one chosen parcel. */
-function RemoveParcelButton({
-  parcel,
-  onRemove,
-}: {
-  parcel: ParcelRecord;
-  onRemove: (id: string) => void;
-}) {
+function RemoveParcelButton({ parcel, onRemove }: { parcel: ParcelRecord; onRemove: (id: string) => void }) {
   const label = `移除 ${parcel.title ?? UNNAMED_PARCEL}`;
   return (
     <Tooltip title={label}>
