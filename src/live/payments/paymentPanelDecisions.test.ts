@@ -8,7 +8,13 @@ import {
   selectedAfterLoad,
   type PanelFacts,
 } from './paymentPanelDecisions';
-import type { PanelAttempt, PanelMethods, PanelReceipt } from './paymentPanelStandIns';
+import {
+  newAttempt,
+  type PanelAttempt,
+  type PanelAttemptFields,
+  type PanelMethods,
+  type PanelReceipt,
+} from './paymentPanelStandIns';
 
 function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelReceipt {
   return {
@@ -26,8 +32,8 @@ function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelRe
   };
 }
 
-function attempt(fields: Partial<PanelAttempt> = {}): PanelAttempt {
-  return {
+function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
+  return newAttempt({
     key: 'k'.repeat(32),
     provider: 'alipay',
     mode: 'live',
@@ -37,7 +43,7 @@ function attempt(fields: Partial<PanelAttempt> = {}): PanelAttempt {
     amountMinor: 13600,
     priorReferences: [],
     ...fields,
-  };
+  });
 }
 
 const CHANNELS: PanelMethods = {

@@ -26,7 +26,7 @@ export interface PanelMethods {
   readonly methods: readonly PanelChannel[];
 }
 
-export interface PanelAttempt {
+export interface PanelAttemptFields {
   readonly key: string;
   readonly provider: string;
   readonly mode: string;
@@ -35,6 +35,67 @@ export interface PanelAttempt {
   readonly version: number;
   readonly amountMinor: number;
   readonly priorReferences: readonly string[];
+}
+
+export interface PanelAttempt extends PanelAttemptFields {
+  json(): object;
+  withReceipt(receipt: PanelReceipt): PanelAttempt;
+}
+
+export function newAttempt(fields: PanelAttemptFields): PanelAttempt {
+  const attempt: PanelAttempt = {
+    ...fields,
+    json: () => ({ ...fields }),
+    withReceipt: (receipt) => newAttempt({ ...fields, reference: receipt.reference }),
+  };
+  return Object.freeze(attempt);
+}
+
+export interface PanelAttemptStore {
+  read(baseUrl: string, accountId: string, shipmentId: string): Promise<PanelAttempt | undefined>;
+  write(baseUrl: string, accountId: string, shipmentId: string, attempt: PanelAttempt): Promise<void>;
+  remove(baseUrl: string, accountId: string, shipmentId: string): Promise<void>;
+}
+
+export interface PanelLocks {
+  acquire(scope: string): boolean;
+  release(scope: string): void;
+}
+
+export interface PanelPayments {
+  methods(): Promise<PanelMethods>;
+  receipt(reference: string, shipmentId: string): Promise<PanelReceipt>;
+  begin(shipmentId: string, attempt: PanelAttempt): Promise<PanelReceipt>;
+}
+
+function fee(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+export function orderPaymentQuoteTotal(shipment: Record<string, unknown> | undefined): number | undefined {
+  const quote = shipment?.quote as Record<string, unknown> | null | undefined;
+  if (typeof quote !== 'object' || quote === null || quote.currency !== 'CNY') return undefined;
+  let total = 0;
+  for (const part of ['freight', 'material', 'service', 'storage']) {
+    const fen = fee(quote[part]);
+    if (fen === undefined) return undefined;
+    total += fen;
+  }
+  return total >= 1 && Number.isSafeInteger(total) ? total : undefined;
+}
+
+export function orderPaymentQuoteCurrent(shipment: Record<string, unknown> | undefined, now: Date): boolean {
+  const quote = shipment?.quote as Record<string, unknown> | null | undefined;
+  if (!shipment || shipment.stage !== 'quote' || shipment.requiresRequote === true || shipment.paidFen !== 0)
+    return false;
+  if (typeof quote !== 'object' || quote === null || quote.version !== shipment.version) return false;
+  const expires = typeof quote.expiresAt === 'string' ? Date.parse(quote.expiresAt) : NaN;
+  return expires > now.getTime() && orderPaymentQuoteTotal(shipment) !== undefined;
+}
+
+export function orderPaymentAmount(fen: number): string {
+  const cents = fen % 100;
+  return `${(fen - cents) / 100}.${String(cents).padStart(2, '0')}`;
 }
 
 const KNOWN = new Set([

@@ -5,9 +5,9 @@ import {
   onlineConfirmation,
   walletConfirmation,
 } from './paymentPanelTexts';
-import type { PanelAttempt, PanelChannel } from './paymentPanelStandIns';
+import { newAttempt, type PanelChannel } from './paymentPanelStandIns';
 
-const attempt: PanelAttempt = {
+const attempt = newAttempt({
   key: 'k'.repeat(32),
   provider: 'alipay',
   mode: 'test',
@@ -16,7 +16,7 @@ const attempt: PanelAttempt = {
   version: 4,
   amountMinor: 13600,
   priorReferences: [],
-};
+});
 const channel: PanelChannel = { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'test' };
 
 describe('confirmation texts', () => {

@@ -1,0 +1,269 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
+import type { JsonObject } from '#/api/json';
+import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
+import {
+  newAttempt,
+  type PanelAttempt,
+  type PanelAttemptFields,
+  type PanelMethods,
+  type PanelReceipt,
+} from './paymentPanelStandIns';
+import {
+  CHANGED_AFTER_STORE,
+  CHANGED_DURING_DIALOG,
+  FRESH_SUFFIX,
+  KEPT_SUFFIX,
+  NEWLY_PAID,
+  SEVERAL_MATCH,
+  WALLET_NOT_CONFIRMED,
+} from './paymentPanelTexts';
+
+const KEY = 'f'.repeat(32);
+
+function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelReceipt {
+  return {
+    reference,
+    provider: 'alipay',
+    mode: 'live',
+    status: 'pending',
+    quoteVersion: 2,
+    amountMinor: 13600,
+    refundedMinor: 0,
+    paidAt: undefined,
+    reviewRequired: false,
+    refunds: [],
+    ...fields,
+  };
+}
+
+function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
+  return newAttempt({
+    key: 'a'.repeat(32),
+    provider: 'alipay',
+    mode: 'live',
+    currency: 'CNY',
+    reference: undefined,
+    version: 2,
+    amountMinor: 13600,
+    priorReferences: [],
+    ...fields,
+  });
+}
+
+const CHANNELS: PanelMethods = {
+  mode: 'live',
+  methods: [{ provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' }],
+};
+
+/** A panel over fakes: the service's receipts, the device store and one shipment in quote. */
+function panel(options: { receipts?: PanelReceipt[]; stored?: PanelAttempt } = {}) {
+  const world = {
+    ready: true,
+    receipts: options.receipts ?? [],
+    shipment: {
+      id: '503',
+      reference: 'ZS-503',
+      stage: 'quote',
+      paidFen: 0,
+      version: 2,
+      quote: {
+        currency: 'CNY',
+        freight: 12800,
+        material: 800,
+        service: 0,
+        storage: 0,
+        version: 2,
+        expiresAt: '2099-01-01T00:00:00Z',
+      },
+    } as JsonObject,
+    stored: options.stored,
+    held: new Set<string>(),
+  };
+  const begin = vi.fn((_id: string, sent: PanelAttempt) => {
+    const created = receipt('P-NEW', { provider: sent.provider });
+    world.receipts = [created, ...world.receipts];
+    return Promise.resolve(created);
+  });
+  const deps = {
+    shipmentId: '503',
+    signedIn: true,
+    guard: {
+      session: { accountId: '7', baseUrl: 'https://svc.test/api/v1/' },
+      current: () => true,
+      ready: () => world.ready,
+      shipment: () => world.shipment,
+    },
+    controller: {
+      state: { error: undefined, switchOn: () => false },
+      refresh: vi.fn(() => Promise.resolve()),
+      command: vi.fn(() => Promise.resolve({ data: {} })),
+    },
+    payments: () => ({
+      methods: () => Promise.resolve(CHANNELS),
+      receipt: (ref: string) => Promise.resolve(world.receipts.find((r) => r.reference === ref)!),
+      begin,
+    }),
+    allReceipts: () => Promise.resolve(world.receipts),
+    store: {
+      read: vi.fn(() => Promise.resolve(world.stored)),
+      write: vi.fn((_b: string, _a: string, _s: string, value: PanelAttempt) => {
+        world.stored = value;
+        return Promise.resolve();
+      }),
+      remove: vi.fn(() => {
+        world.stored = undefined;
+        return Promise.resolve();
+      }),
+    },
+    locks: {
+      acquire: (scope: string) => !world.held.has(scope) && !!world.held.add(scope),
+      release: (scope: string) => void world.held.delete(scope),
+    },
+    confirm: vi.fn(() => Promise.resolve(true)),
+    openReceipt: vi.fn(() => Promise.resolve()),
+    newKey: () => KEY,
+  } satisfies PaymentPanelDeps;
+  const model = new PaymentPanelModel(deps);
+  model.attach();
+  return { model, deps, world, begin };
+}
+
+async function loaded(p: ReturnType<typeof panel>) {
+  await p.model.reload();
+  expect(p.model.loadError).toBeUndefined();
+  return p;
+}
+
+describe('creating an online payment', () => {
+  it('stores the attempt before the request, binds it after, and opens the new receipt', async () => {
+    const p = await loaded(panel({ receipts: [receipt('P1', { status: 'failed' })] }));
+    p.model.select('alipay');
+    p.begin.mockImplementationOnce((_id, sent) => {
+      // The request goes out only once the device holds it, under its key and with no reference.
+      expect(p.world.stored).toBe(sent);
+      expect(sent).toMatchObject({ key: KEY, reference: undefined, priorReferences: ['P1'] });
+      const created = receipt('P-NEW');
+      p.world.receipts = [created, ...p.world.receipts];
+      return Promise.resolve(created);
+    });
+    await Promise.all([p.model.begin(), p.model.begin()]);
+    expect(p.begin).toHaveBeenCalledTimes(1);
+    expect(p.world.stored?.reference).toBe('P-NEW');
+    expect(p.deps.openReceipt).toHaveBeenCalledWith('P-NEW');
+    expect(p.deps.confirm.mock.calls[0]![0].body).toContain('原付款已收到明确失败或提交前取消回执');
+    expect(p.model.actionMessage).toBeUndefined();
+    expect(p.model.busy).toBe(false);
+    expect(p.world.held.size).toBe(0);
+  });
+
+  it('sends nothing when the quote changes while the dialog is open', async () => {
+    const p = await loaded(panel());
+    p.model.select('alipay');
+    p.deps.confirm.mockImplementationOnce(() => {
+      p.world.shipment = { ...p.world.shipment, version: 3 };
+      return Promise.resolve(true);
+    });
+    await p.model.begin();
+    expect(p.begin).not.toHaveBeenCalled();
+    expect(p.world.stored).toBeUndefined();
+    expect(p.model.actionMessage).toBe(`${CHANGED_DURING_DIALOG}\n${FRESH_SUFFIX}`);
+  });
+
+  it.each([
+    { name: 'no earlier attempt: removed', stored: undefined },
+    {
+      name: 'an earlier settled attempt: put back',
+      stored: attempt({ key: 'b'.repeat(32), reference: 'P1' }),
+    },
+  ])('puts the store back when the panel stops being ready after storing ($name)', async ({ stored }) => {
+    const p = await loaded(panel({ receipts: [receipt('P1', { status: 'failed' })], stored }));
+    p.model.select('alipay');
+    p.deps.store.write.mockImplementationOnce((_b, _a, _s, value) => {
+      p.world.stored = value;
+      p.world.ready = false;
+      return Promise.resolve();
+    });
+    await p.model.begin();
+    expect(p.begin).not.toHaveBeenCalled();
+    expect(p.world.stored).toBe(stored);
+    expect(p.model.actionMessage).toBe(`${CHANGED_AFTER_STORE}\n${stored ? KEPT_SUFFIX : FRESH_SUFFIX}`);
+  });
+
+  it('keeps a request whose reply was lost and retries it with the same key and body', async () => {
+    const p = await loaded(panel());
+    p.model.select('alipay');
+    p.begin.mockRejectedValueOnce(new ApiFailure(CONNECTION_TEXT));
+    await p.model.begin();
+    expect(p.model.actionMessage).toBe(`${CONNECTION_TEXT}\n${KEPT_SUFFIX}`);
+    const kept = p.world.stored!;
+    expect(kept.reference).toBeUndefined();
+    await p.model.reload(true);
+    expect(p.model.decisions()).toMatchObject({ canRetry: true, canCreate: false, walletReady: false });
+    await p.model.begin();
+    expect(p.begin).toHaveBeenCalledTimes(2);
+    expect(p.begin.mock.calls[1]![1]).toBe(kept);
+  });
+
+  it('stops when a failed receipt of the quote reads as paid', async () => {
+    const p = await loaded(panel({ receipts: [receipt('P1', { status: 'failed' })] }));
+    p.model.select('alipay');
+    p.world.receipts = [receipt('P1', { status: 'succeeded', paidAt: new Date() })];
+    // The list still shows it failed; only the single re-read tells.
+    p.deps.allReceipts = () => Promise.resolve([receipt('P1', { status: 'failed' })]);
+    await p.model.begin();
+    expect(p.begin).not.toHaveBeenCalled();
+    expect(p.model.actionMessage).toBe(`${NEWLY_PAID}\n${FRESH_SUFFIX}`);
+    expect(p.model.receipts[0]?.status).toBe('succeeded');
+  });
+});
+
+describe('loading', () => {
+  it('binds the one matching receipt under the lock, and leaves binding to a later load when the lock is held', async () => {
+    const stored = attempt({ priorReferences: ['P0'] });
+    const held = panel({ receipts: [receipt('P0'), receipt('P1')], stored });
+    held.world.held.add(held.model.scope);
+    await held.model.reload();
+    expect(held.deps.store.write).not.toHaveBeenCalled();
+    expect(held.model.attempt?.reference).toBeUndefined();
+
+    held.world.held.clear();
+    await held.model.reload();
+    expect(held.world.stored?.reference).toBe('P1');
+    expect(held.model.attempt?.reference).toBe('P1');
+  });
+
+  it('refuses an unbound attempt that two receipts match', async () => {
+    const p = panel({ receipts: [receipt('P1'), receipt('P2')], stored: attempt() });
+    await p.model.reload();
+    expect(p.model.loadError).toBe(SEVERAL_MATCH);
+    expect(p.deps.store.write).not.toHaveBeenCalled();
+  });
+
+  it('does not reload on resume while an action runs', async () => {
+    const p = await loaded(panel());
+    p.model.busy = true;
+    p.deps.controller.refresh.mockClear();
+    p.model.resumed();
+    expect(p.deps.controller.refresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('wallet payment', () => {
+  it('fails, keeping the key, while the refreshed shipment still waits for payment', async () => {
+    const p = await loaded(panel());
+    await expect(p.model.wallet('w-key')).rejects.toThrow(WALLET_NOT_CONFIRMED);
+    expect(p.deps.controller.command).toHaveBeenCalledWith(
+      'shipments/503/quote-confirmations',
+      { version: 2, method: 'wallet' },
+      'w-key',
+    );
+    p.deps.controller.command.mockImplementationOnce(() => {
+      p.world.shipment = { ...p.world.shipment, stage: 'queued', paidFen: 13600, version: 3 };
+      return Promise.resolve({ data: {} });
+    });
+    await expect(p.model.wallet('w-key')).resolves.toBeUndefined();
+    expect(p.world.held.size).toBe(0);
+    expect(p.model.busy).toBe(false);
+  });
+});
