@@ -17,6 +17,7 @@ import {
   NEWLY_PAID,
   SEVERAL_MATCH,
   WALLET_NOT_CONFIRMED,
+  type Confirmation,
 } from './paymentPanelTexts';
 
 const KEY = 'f'.repeat(32);
@@ -120,7 +121,7 @@ function panel(options: { receipts?: PanelReceipt[]; stored?: PanelAttempt } = {
       acquire: (scope: string) => !world.held.has(scope) && !!world.held.add(scope),
       release: (scope: string) => void world.held.delete(scope),
     },
-    confirm: vi.fn(() => Promise.resolve(true)),
+    confirm: vi.fn((_question: Confirmation) => Promise.resolve(true)),
     openReceipt: vi.fn(() => Promise.resolve()),
     newKey: () => KEY,
   } satisfies PaymentPanelDeps;
