@@ -127,3 +127,17 @@ export function unsettled(receipt: PanelReceipt): boolean {
   }
   return true;
 }
+
+const LABELS: Readonly<Record<string, string>> = {
+  pending: '付款待确认',
+  checkout_unavailable: '付款页暂不可用 · 原付款待核查',
+  cancelled_before_submission: '提交渠道前已取消',
+  failed: '付款失败（服务端回执）',
+  succeeded: '付款已确认（服务端回执）',
+  review_required: '渠道到账已核验，订单待财务核查',
+  refunded: '付款已退款（服务端回执）',
+};
+
+export function orderPaymentStatus(status: string): string {
+  return Object.hasOwn(LABELS, status) ? LABELS[status]! : `状态待核查：${status}`;
+}
