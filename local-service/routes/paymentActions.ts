@@ -3,9 +3,12 @@
  * page lives on the fake checkout host) and paying from the wallet balance. Both are keyed POSTs:
  * the shared idempotency layer replays a key's reply and refuses it for another body.
  *
- * Test control: POST /__control/payment-intents/{ref}/hidden {"hidden": true|false} keeps an intent
- * out of the history pages while it stays readable by reference and replayable under its key, as
- * when a reply was lost and the history has not caught up.
+ * Test controls:
+ * - POST /__control/payment-intents/{ref}/hidden {"hidden": true|false} keeps an intent out of the
+ *   history pages while it stays readable by reference and replayable under its key, as when a
+ *   reply was lost and the history has not caught up;
+ * - GET /__control/payment-intents lists every intent, hidden ones marked;
+ * - POST /__control/accounts/{id}/balance {"balance": fen} sets an account's wallet balance.
  */
 import type { Hono } from 'hono';
 import {
@@ -232,5 +235,30 @@ export function registerPaymentActionControls(app: Hono<AppEnv>, state: ServiceS
     if (body.hidden) book.hidden.add(ref);
     else book.hidden.delete(ref);
     return c.json({ reference: ref, hidden: body.hidden });
+  });
+
+  // Every intent of every account, hidden ones too, oldest first: how a walk learns a reference
+  // whose reply it dropped.
+  app.get('/__control/payment-intents', (c) => {
+    const book = paymentBook(state);
+    const intents = [...state.accounts.values()].flatMap((account) =>
+      book
+        .intentsOf(account)
+        .map((intent) => ({
+          ...intent,
+          hidden: typeof intent.reference === 'string' && book.hidden.has(intent.reference),
+        })),
+    );
+    return c.json({ intents });
+  });
+
+  app.post('/__control/accounts/:id/balance', async (c) => {
+    const body = await readJsonObject(c);
+    const balance = integerField(body?.balance);
+    const account = state.accounts.get(Number(c.req.param('id')));
+    if (!account) return fail(c, 404, 'unknown account');
+    if (balance === undefined || balance < 0) return fail(c, 422, 'balance must be a non-negative integer');
+    account.data.balance = balance;
+    return c.json({ balance });
   });
 }
