@@ -1,11 +1,46 @@
-import Typography from '@mui/material/Typography';
-import { Panel } from '#/ui/layout';
+import { useEffect, useRef, useState } from 'react';
+import { LiveApi } from '#/api/liveApi';
+import { useLiveState } from '#/state/liveScope';
+import { confirm } from '#/ui/confirm';
+import { useRecordOpeners } from '#/ui/recordOpeners';
+import { allReceipts } from './allReceipts';
+import { PaymentPanelModel } from './paymentPanelModel';
+import { PaymentPanelView } from './PaymentPanelView';
+import { useOrderPaymentServices } from './paymentServices';
+import { usePaymentState } from './usePaymentState';
 
-/** The payment block of one shipment; a stand-in until the payment panel lands. */
-export function LiveOrderPaymentPanel(_props: { shipmentId: string }) {
-  return (
-    <Panel>
-      <Typography color="text.secondary">付款入口即将开放，请稍后在这里确认运费。</Typography>
-    </Panel>
+/** The payment block of one shipment page: wallet payment and online checkout of its quote. */
+export function LiveOrderPaymentPanel({ shipmentId }: { shipmentId: string }) {
+  const services = useOrderPaymentServices();
+  const openers = useRecordOpeners();
+  const modelRef = useRef<PaymentPanelModel | undefined>(undefined);
+  const guard = usePaymentState(() => modelRef.current?.resumed());
+  const [model] = useState(
+    () =>
+      new PaymentPanelModel({
+        shipmentId,
+        signedIn: guard.session.accountId !== undefined && guard.api.token !== undefined,
+        guard,
+        controller: guard.controller,
+        payments: () => guard.payments(),
+        allReceipts: () => allReceipts(guard.payments(), shipmentId, () => guard.current()),
+        store: services.attemptStore,
+        locks: services.locks,
+        confirm: ({ title, body, action }) => confirm(title, body, action),
+        openReceipt: (reference) => openers.paymentReceipt(reference),
+        newKey: () => LiveApi.newKey(),
+      }),
   );
+  modelRef.current = model;
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  // Every new state is drawn again: the decisions read the shipment from it.
+  const syncError = useLiveState((s) => s.error);
+  const signedInNow = useLiveState((s) => s.accountId !== undefined) || guard.api.token !== undefined;
+  useLiveState((s) => s.snapshot);
+  useLiveState((s) => s.loading);
+  if (guard.retired && model.signedIn && !signedInNow) return null;
+  return <PaymentPanelView model={model} retired={guard.retired && model.signedIn} syncError={syncError} />;
 }

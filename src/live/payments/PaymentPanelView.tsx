@@ -13,7 +13,7 @@ import { CommandButton } from '#/ui/CommandButton';
 import { Panel } from '#/ui/layout';
 import { useViewModel } from '#/ui/viewModel';
 import type { PaymentPanelModel } from './paymentPanelModel';
-import { orderPaymentStatus } from './paymentPanelStandIns';
+import { orderPaymentStatus } from './paymentRecords';
 import {
   NO_CHANNELS,
   ORPHAN_EARLIER_QUOTE,

@@ -137,6 +137,8 @@ export function orderPaymentAttemptKey(baseUrl: string, accountId: string, shipm
 export interface OrderPaymentAttemptStore {
   read(baseUrl: string, accountId: string, shipmentId: string): Promise<OrderPaymentAttempt | undefined>;
   write(baseUrl: string, accountId: string, shipmentId: string, attempt: OrderPaymentAttempt): Promise<void>;
+  /** Only for an attempt that was stored and then never sent. */
+  remove(baseUrl: string, accountId: string, shipmentId: string): Promise<void>;
 }
 
 /** Attempts kept as JSON text in the preference store; nothing read is repaired or overwritten. */
@@ -176,6 +178,14 @@ export class PreferencesOrderPaymentAttemptStore implements OrderPaymentAttemptS
         orderPaymentAttemptKey(baseUrl, accountId, shipmentId),
         JSON.stringify(attempt.json()),
       );
+    } catch {
+      throw new ApiFailure(STORE_WRITE_FAILED);
+    }
+  }
+
+  async remove(baseUrl: string, accountId: string, shipmentId: string): Promise<void> {
+    try {
+      await this.preferences.remove(orderPaymentAttemptKey(baseUrl, accountId, shipmentId));
     } catch {
       throw new ApiFailure(STORE_WRITE_FAILED);
     }

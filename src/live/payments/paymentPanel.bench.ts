@@ -1,76 +1,157 @@
-// Prints how long the payment panel takes over a long history: a load of 100 pages (2,000
-// receipts) and one build's decisions over them. A benchmark, not a test: `npm run bench:paypanel`.
+// Prints how long the payment panel takes over a long history: a load of 100 history pages
+// (2,000 receipts, parsed and merged) and one build's decisions over them. A benchmark, not a
+// test: `npm run bench:paypanel`.
 import { performance } from 'node:perf_hooks';
-import { indexReceipts, panelDecisions } from './paymentPanelDecisions';
-import { newAttempt, type PanelReceipt } from './paymentPanelStandIns';
+import type { JsonObject } from '#/api/json';
+import { allReceipts } from './allReceipts';
+import { OrderPaymentApi } from './paymentApi';
+import { OrderPaymentAttempt } from './paymentAttempt';
+import { PaymentPanelModel } from './paymentPanelModel';
 
 const PAGES = 100;
 const PAGE_SIZE = 20;
-const RUNS = 200;
-
+const RUNS = 20;
+const BUILDS = 500;
 const STATUSES = ['failed', 'succeeded', 'refunded', 'cancelled_before_submission'];
 
-function receipts(): PanelReceipt[] {
-  const list: PanelReceipt[] = [];
-  for (let i = 0; i < PAGES * PAGE_SIZE; i++) {
-    list.push({
-      reference: `PI-503-${i}`,
-      provider: i % 2 ? 'alipay' : 'wechat',
-      mode: 'live',
-      status: STATUSES[i % STATUSES.length]!,
-      quoteVersion: 1 + (i % 50),
-      amountMinor: 13600,
-      refundedMinor: 0,
-      paidAt: undefined,
-      reviewRequired: false,
-      refunds: [],
-    });
-  }
-  return list;
+function receiptJson(i: number): JsonObject {
+  return {
+    reference: `PI-503-${i}`,
+    shipmentId: '503',
+    provider: i % 2 ? 'alipay' : 'wechat',
+    mode: 'live',
+    currency: 'CNY',
+    status: STATUSES[i % STATUSES.length]!,
+    checkoutUrl: null,
+    quoteVersion: 1 + (i % 50),
+    amountMinor: 13600,
+    refundedMinor: 0,
+    expiresAt: '2027-12-31T23:59:59+08:00',
+    checkoutExpiresAt: null,
+    createdAt: '2026-03-09T10:00:00+08:00',
+    paidAt: null,
+    reviewRequired: false,
+    refunds: [],
+  };
 }
 
-function time(runs: number, work: () => void): number {
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) work();
-  return (performance.now() - start) / runs;
+// Newest first, as the service pages them; the cursor is the last reference of a page.
+const pages = new Map<string, JsonObject>();
+for (let p = 0; p < PAGES; p++) {
+  const data = Array.from({ length: PAGE_SIZE }, (_, j) =>
+    receiptJson(PAGES * PAGE_SIZE - 1 - (p * PAGE_SIZE + j)),
+  );
+  const more = p < PAGES - 1;
+  const cursor =
+    p === 0 ? '' : String((pages.get(String(p - 1)) as { meta: { nextCursor: string } }).meta.nextCursor);
+  const page = {
+    data,
+    meta: {
+      pageSize: PAGE_SIZE,
+      hasMore: more,
+      nextCursor: more ? (data.at(-1)!.reference as string) : null,
+    },
+  };
+  pages.set(String(p), page);
+  pages.set(cursor, page);
 }
 
-const list = receipts();
+const requester = {
+  request(path: string): Promise<JsonObject> {
+    if (path === 'payment-methods') {
+      return Promise.resolve({
+        meta: { mode: 'live' },
+        data: [{ provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' }],
+      });
+    }
+    const cursor = new URLSearchParams(path.split('?')[1]).get('cursor') ?? '';
+    return Promise.resolve(pages.get(cursor)!);
+  },
+};
+
+const shipment: JsonObject = {
+  id: '503',
+  reference: 'ZS-503',
+  stage: 'quote',
+  paidFen: 0,
+  version: 51,
+  quote: {
+    currency: 'CNY',
+    freight: 12800,
+    material: 800,
+    service: 0,
+    storage: 0,
+    version: 51,
+    expiresAt: '2099-01-01T00:00:00Z',
+  },
+};
 // The worst case for matching: an unbound attempt that knew every earlier receipt.
-const attempt = newAttempt({
+const attempt = new OrderPaymentAttempt({
   key: 'k'.repeat(32),
   provider: 'alipay',
   mode: 'live',
-  currency: 'CNY',
   reference: undefined,
   version: 51,
   amountMinor: 13600,
-  priorReferences: list.map((r) => r.reference),
+  priorReferences: Array.from({ length: PAGES * PAGE_SIZE }, (_, i) => `PI-503-${i}`),
 });
 
-const facts = (index: ReturnType<typeof indexReceipts>) => ({
-  ready: true,
-  loaded: true,
-  loading: false,
-  loadError: undefined,
-  methods: {
-    mode: 'live' as const,
-    methods: [{ provider: 'alipay', label: '支付宝', currency: 'CNY' as const, mode: 'live' as const }],
-  },
-  receipts: index,
-  attempt,
-  shipmentVersion: 51,
-  quoteTotal: 13600,
-  quoteCurrent: true,
-});
+function panel(): PaymentPanelModel {
+  const payments = new OrderPaymentApi(requester);
+  const model = new PaymentPanelModel({
+    shipmentId: '503',
+    signedIn: true,
+    guard: {
+      session: { accountId: '1001', baseUrl: 'https://svc.test/api/v1/' },
+      current: () => true,
+      ready: () => true,
+      shipment: () => shipment,
+    },
+    controller: {
+      state: { error: undefined, switchOn: () => false },
+      refresh: () => Promise.resolve(),
+      command: () => Promise.resolve({}),
+    },
+    payments: () => payments,
+    allReceipts: () => allReceipts(payments, '503', () => true),
+    store: {
+      read: () => Promise.resolve(attempt),
+      write: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    },
+    locks: { acquire: () => true, release: () => undefined },
+    confirm: () => Promise.resolve(false),
+    openReceipt: () => Promise.resolve(),
+    newKey: () => 'n'.repeat(32),
+  });
+  model.attach();
+  return model;
+}
 
-const indexMs = time(RUNS, () => indexReceipts([...list]));
-const index = indexReceipts(list);
-const buildMs = time(RUNS, () => panelDecisions(facts(index)));
-const firstBuildMs = time(RUNS, () => panelDecisions(facts(indexReceipts([...list]))));
+async function main() {
+  let loadMs = 0;
+  let firstBuildMs = 0;
+  let model = panel();
+  for (let run = 0; run < RUNS; run++) {
+    model = panel();
+    const start = performance.now();
+    await model.reload();
+    loadMs += performance.now() - start;
+    const built = performance.now();
+    model.decisions();
+    firstBuildMs += performance.now() - built;
+  }
+  if (model.receipts.length !== PAGES * PAGE_SIZE || model.loadError)
+    throw new Error(model.loadError ?? 'short load');
+  const start = performance.now();
+  for (let i = 0; i < BUILDS; i++) model.decisions();
+  const buildMs = (performance.now() - start) / BUILDS;
+  const ms = (n: number) => `${n.toFixed(3)} ms`;
+  console.log(
+    `panel load of ${PAGES} history pages (${model.receipts.length} receipts): ${ms(loadMs / RUNS)}`,
+  );
+  console.log(`first build after a load (indexes the receipts):      ${ms(firstBuildMs / RUNS)}`);
+  console.log(`one build's decisions:                                 ${ms(buildMs)} (target under 5 ms)`);
+}
 
-const ms = (n: number) => `${n.toFixed(3)} ms`;
-console.log(`receipts: ${list.length} (${PAGES} pages of ${PAGE_SIZE})`);
-console.log(`index of one load:            ${ms(indexMs)}`);
-console.log(`one build's decisions:        ${ms(buildMs)} (target under 5 ms)`);
-console.log(`first build, index included:  ${ms(firstBuildMs)}`);
+void main();

@@ -8,19 +8,20 @@ import {
   selectedAfterLoad,
   type PanelFacts,
 } from './paymentPanelDecisions';
-import {
-  newAttempt,
-  type PanelAttempt,
-  type PanelAttemptFields,
-  type PanelMethods,
-  type PanelReceipt,
-} from './paymentPanelStandIns';
+import { OrderPaymentAttempt } from './paymentAttempt';
+import type { OrderPaymentMethods, OrderPaymentReceipt } from './paymentRecords';
 
-function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelReceipt {
+function receipt(reference: string, fields: Partial<OrderPaymentReceipt> = {}): OrderPaymentReceipt {
   return {
     reference,
+    shipmentId: '503',
     provider: 'alipay',
     mode: 'live',
+    currency: 'CNY',
+    checkoutUrl: undefined,
+    expiresAt: undefined,
+    checkoutExpiresAt: undefined,
+    createdAt: undefined,
     status: 'failed',
     quoteVersion: 2,
     amountMinor: 13600,
@@ -32,12 +33,13 @@ function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelRe
   };
 }
 
-function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
-  return newAttempt({
+function attempt(
+  fields: Partial<ConstructorParameters<typeof OrderPaymentAttempt>[0]> = {},
+): OrderPaymentAttempt {
+  return new OrderPaymentAttempt({
     key: 'k'.repeat(32),
     provider: 'alipay',
     mode: 'live',
-    currency: 'CNY',
     reference: undefined,
     version: 2,
     amountMinor: 13600,
@@ -46,7 +48,7 @@ function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
   });
 }
 
-const CHANNELS: PanelMethods = {
+const CHANNELS: OrderPaymentMethods = {
   mode: 'live',
   methods: [
     { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' },
@@ -54,7 +56,10 @@ const CHANNELS: PanelMethods = {
   ],
 };
 
-function facts(receipts: PanelReceipt[], fields: Partial<Omit<PanelFacts, 'receipts'>> = {}): PanelFacts {
+function facts(
+  receipts: OrderPaymentReceipt[],
+  fields: Partial<Omit<PanelFacts, 'receipts'>> = {},
+): PanelFacts {
   return {
     ready: true,
     loaded: true,
@@ -302,11 +307,11 @@ describe('matching a stored attempt', () => {
 });
 
 describe('after a load', () => {
-  const experienceTest: PanelMethods = {
+  const experienceTest: OrderPaymentMethods = {
     mode: 'test',
     methods: [{ provider: 'sample', label: '体验渠道', currency: 'CNY', mode: 'test' }],
   };
-  const experienceLive: PanelMethods = {
+  const experienceLive: OrderPaymentMethods = {
     mode: 'live',
     methods: [{ provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' }],
   };

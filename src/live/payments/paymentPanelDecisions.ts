@@ -1,10 +1,10 @@
+import type { OrderPaymentAttempt } from './paymentAttempt';
 import {
   settledFailure,
   unsettled,
-  type PanelAttempt,
-  type PanelMethods,
-  type PanelReceipt,
-} from './paymentPanelStandIns';
+  type OrderPaymentMethods,
+  type OrderPaymentReceipt,
+} from './paymentRecords';
 
 /*
  * What the payment panel may offer, decided from validated receipts, the stored attempt and the
@@ -13,26 +13,26 @@ import {
 
 /** The receipts of one shipment, indexed once per load so that a build reads them in linear time. */
 export interface ReceiptIndex {
-  readonly list: readonly PanelReceipt[];
-  readonly byReference: ReadonlyMap<string, PanelReceipt>;
+  readonly list: readonly OrderPaymentReceipt[];
+  readonly byReference: ReadonlyMap<string, OrderPaymentReceipt>;
   readonly byVersion: ReadonlyMap<number, VersionGroup>;
-  readonly unsettled: readonly PanelReceipt[];
+  readonly unsettled: readonly OrderPaymentReceipt[];
 }
 
 interface VersionGroup {
-  readonly receipts: readonly PanelReceipt[];
+  readonly receipts: readonly OrderPaymentReceipt[];
   /** How many of them are not a settled failure. */
   readonly open: number;
 }
 
-const indexes = new WeakMap<readonly PanelReceipt[], ReceiptIndex>();
+const indexes = new WeakMap<readonly OrderPaymentReceipt[], ReceiptIndex>();
 
-export function indexReceipts(list: readonly PanelReceipt[]): ReceiptIndex {
+export function indexReceipts(list: readonly OrderPaymentReceipt[]): ReceiptIndex {
   const known = indexes.get(list);
   if (known) return known;
-  const byReference = new Map<string, PanelReceipt>();
-  const groups = new Map<number, { receipts: PanelReceipt[]; open: number }>();
-  const open: PanelReceipt[] = [];
+  const byReference = new Map<string, OrderPaymentReceipt>();
+  const groups = new Map<number, { receipts: OrderPaymentReceipt[]; open: number }>();
+  const open: OrderPaymentReceipt[] = [];
   for (const receipt of list) {
     if (!byReference.has(receipt.reference)) byReference.set(receipt.reference, receipt);
     let group = groups.get(receipt.quoteVersion);
@@ -46,15 +46,15 @@ export function indexReceipts(list: readonly PanelReceipt[]): ReceiptIndex {
   return index;
 }
 
-const priorSets = new WeakMap<PanelAttempt, ReadonlySet<string>>();
+const priorSets = new WeakMap<OrderPaymentAttempt, ReadonlySet<string>>();
 
-function priorSet(attempt: PanelAttempt): ReadonlySet<string> {
+function priorSet(attempt: OrderPaymentAttempt): ReadonlySet<string> {
   let set = priorSets.get(attempt);
   if (!set) priorSets.set(attempt, (set = new Set(attempt.priorReferences)));
   return set;
 }
 
-function sameRequest(attempt: PanelAttempt, receipt: PanelReceipt): boolean {
+function sameRequest(attempt: OrderPaymentAttempt, receipt: OrderPaymentReceipt): boolean {
   return (
     receipt.provider === attempt.provider &&
     receipt.mode === attempt.mode &&
@@ -64,14 +64,14 @@ function sameRequest(attempt: PanelAttempt, receipt: PanelReceipt): boolean {
 }
 
 /** Whether the receipt is the payment this request created. */
-export function attemptMatches(attempt: PanelAttempt, receipt: PanelReceipt): boolean {
+export function attemptMatches(attempt: OrderPaymentAttempt, receipt: OrderPaymentReceipt): boolean {
   if (!sameRequest(attempt, receipt)) return false;
   if (attempt.reference !== undefined) return receipt.reference === attempt.reference;
   return !priorSet(attempt).has(receipt.reference);
 }
 
 /** Every receipt the attempt matches, in the panel's order. */
-export function matchingReceipts(attempt: PanelAttempt, index: ReceiptIndex): PanelReceipt[] {
+export function matchingReceipts(attempt: OrderPaymentAttempt, index: ReceiptIndex): OrderPaymentReceipt[] {
   if (attempt.reference !== undefined) {
     const receipt = index.byReference.get(attempt.reference);
     return receipt && attemptMatches(attempt, receipt) ? [receipt] : [];
@@ -81,9 +81,9 @@ export function matchingReceipts(attempt: PanelAttempt, index: ReceiptIndex): Pa
 }
 
 export function originalReceipt(
-  attempt: PanelAttempt | undefined,
+  attempt: OrderPaymentAttempt | undefined,
   index: ReceiptIndex,
-): PanelReceipt | undefined {
+): OrderPaymentReceipt | undefined {
   if (!attempt) return undefined;
   if (attempt.reference !== undefined) return matchingReceipts(attempt, index)[0];
   return index.byVersion.get(attempt.version)?.receipts.find((receipt) => attemptMatches(attempt, receipt));
@@ -95,9 +95,9 @@ export interface PanelFacts {
   readonly loaded: boolean;
   readonly loading: boolean;
   readonly loadError: string | undefined;
-  readonly methods: PanelMethods | undefined;
+  readonly methods: OrderPaymentMethods | undefined;
   readonly receipts: ReceiptIndex;
-  readonly attempt: PanelAttempt | undefined;
+  readonly attempt: OrderPaymentAttempt | undefined;
   /** The shipment's version when it is an integer. */
   readonly shipmentVersion: number | undefined;
   readonly quoteTotal: number | undefined;
@@ -109,20 +109,20 @@ export interface PanelFacts {
 export type OrphanKind = 'unverified' | 'earlierQuote';
 
 export interface PanelDecisions {
-  readonly original: PanelReceipt | undefined;
-  readonly currentReceipts: readonly PanelReceipt[];
-  readonly currentReceipt: PanelReceipt | undefined;
+  readonly original: OrderPaymentReceipt | undefined;
+  readonly currentReceipts: readonly OrderPaymentReceipt[];
+  readonly currentReceipt: OrderPaymentReceipt | undefined;
   readonly unresolved: boolean;
   readonly onlineReady: boolean;
   readonly walletReady: boolean;
   readonly canCreate: boolean;
   readonly canRetry: boolean;
   /** The receipt the panel shows: the first unsettled, else the current one, else the original. */
-  readonly shown: PanelReceipt | undefined;
+  readonly shown: OrderPaymentReceipt | undefined;
   readonly orphan: OrphanKind | undefined;
 }
 
-const NONE: readonly PanelReceipt[] = Object.freeze([]);
+const NONE: readonly OrderPaymentReceipt[] = Object.freeze([]);
 
 export function panelDecisions(facts: PanelFacts): PanelDecisions {
   const { attempt, receipts: index, methods, shipmentVersion } = facts;
@@ -183,15 +183,15 @@ export function paymentScope(baseUrl: string, accountId: string, shipmentId: str
  * An experience account pays test payments only in test mode; in live mode it sees the ordinary
  * controls, so a real charge is never called a test. It never has the wallet.
  */
-export function testExperience(experience: boolean, methods: PanelMethods | undefined): boolean {
+export function testExperience(experience: boolean, methods: OrderPaymentMethods | undefined): boolean {
   return experience && methods?.mode === 'test';
 }
 
 /** The channel selected after a load. */
 export function selectedAfterLoad(
-  attempt: PanelAttempt | undefined,
+  attempt: OrderPaymentAttempt | undefined,
   previous: string | undefined,
-  methods: PanelMethods,
+  methods: OrderPaymentMethods,
   experience: boolean,
 ): string | undefined {
   const wanted = attempt ? attempt.provider : previous;
@@ -208,8 +208,8 @@ export function selectedAfterLoad(
 export function receiptsToVerify(
   index: ReceiptIndex,
   shipmentVersion: number | undefined,
-  attempt: PanelAttempt | undefined,
-): PanelReceipt[] {
+  attempt: OrderPaymentAttempt | undefined,
+): OrderPaymentReceipt[] {
   const named = attempt?.reference;
   return index.list.filter(
     (receipt) =>

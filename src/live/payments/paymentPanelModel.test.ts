@@ -3,13 +3,6 @@ import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
 import {
-  newAttempt,
-  type PanelAttempt,
-  type PanelAttemptFields,
-  type PanelMethods,
-  type PanelReceipt,
-} from './paymentPanelStandIns';
-import {
   CHANGED_AFTER_STORE,
   CHANGED_DURING_DIALOG,
   FRESH_SUFFIX,
@@ -19,14 +12,22 @@ import {
   WALLET_NOT_CONFIRMED,
   type Confirmation,
 } from './paymentPanelTexts';
+import { OrderPaymentAttempt } from './paymentAttempt';
+import type { OrderPaymentMethods, OrderPaymentReceipt } from './paymentRecords';
 
 const KEY = 'f'.repeat(32);
 
-function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelReceipt {
+function receipt(reference: string, fields: Partial<OrderPaymentReceipt> = {}): OrderPaymentReceipt {
   return {
     reference,
+    shipmentId: '503',
     provider: 'alipay',
     mode: 'live',
+    currency: 'CNY',
+    checkoutUrl: undefined,
+    expiresAt: undefined,
+    checkoutExpiresAt: undefined,
+    createdAt: undefined,
     status: 'pending',
     quoteVersion: 2,
     amountMinor: 13600,
@@ -38,12 +39,13 @@ function receipt(reference: string, fields: Partial<PanelReceipt> = {}): PanelRe
   };
 }
 
-function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
-  return newAttempt({
+function attempt(
+  fields: Partial<ConstructorParameters<typeof OrderPaymentAttempt>[0]> = {},
+): OrderPaymentAttempt {
+  return new OrderPaymentAttempt({
     key: 'a'.repeat(32),
     provider: 'alipay',
     mode: 'live',
-    currency: 'CNY',
     reference: undefined,
     version: 2,
     amountMinor: 13600,
@@ -52,13 +54,13 @@ function attempt(fields: Partial<PanelAttemptFields> = {}): PanelAttempt {
   });
 }
 
-const CHANNELS: PanelMethods = {
+const CHANNELS: OrderPaymentMethods = {
   mode: 'live',
   methods: [{ provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' }],
 };
 
 /** A panel over fakes: the service's receipts, the device store and one shipment in quote. */
-function panel(options: { receipts?: PanelReceipt[]; stored?: PanelAttempt } = {}) {
+function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymentAttempt } = {}) {
   const world = {
     ready: true,
     receipts: options.receipts ?? [],
@@ -81,7 +83,7 @@ function panel(options: { receipts?: PanelReceipt[]; stored?: PanelAttempt } = {
     stored: options.stored,
     held: new Set<string>(),
   };
-  const begin = vi.fn((_id: string, sent: PanelAttempt) => {
+  const begin = vi.fn((_id: string, sent: OrderPaymentAttempt) => {
     const created = receipt('P-NEW', { provider: sent.provider });
     world.receipts = [created, ...world.receipts];
     return Promise.resolve(created);
@@ -108,7 +110,7 @@ function panel(options: { receipts?: PanelReceipt[]; stored?: PanelAttempt } = {
     allReceipts: () => Promise.resolve(world.receipts),
     store: {
       read: vi.fn(() => Promise.resolve(world.stored)),
-      write: vi.fn((_b: string, _a: string, _s: string, value: PanelAttempt) => {
+      write: vi.fn((_b: string, _a: string, _s: string, value: OrderPaymentAttempt) => {
         world.stored = value;
         return Promise.resolve();
       }),

@@ -11,19 +11,15 @@ import {
   testExperience,
   type PanelDecisions,
 } from './paymentPanelDecisions';
+import type { OrderPaymentApi } from './paymentApi';
+import { OrderPaymentAttempt, type OrderPaymentAttemptStore, type OrderPaymentLocks } from './paymentAttempt';
+import { orderPaymentQuoteCurrent, orderPaymentQuoteTotal } from './paymentDecisions';
 import {
-  newAttempt,
   orderPaymentAmount,
-  orderPaymentQuoteCurrent,
-  orderPaymentQuoteTotal,
   settledFailure,
-  type PanelAttempt,
-  type PanelAttemptStore,
-  type PanelLocks,
-  type PanelMethods,
-  type PanelPayments,
-  type PanelReceipt,
-} from './paymentPanelStandIns';
+  type OrderPaymentMethods,
+  type OrderPaymentReceipt,
+} from './paymentRecords';
 import {
   BEGIN_CHANGED,
   CHANGED_AFTER_STORE,
@@ -63,11 +59,11 @@ export interface PaymentPanelDeps {
   readonly signedIn: boolean;
   readonly guard: PanelGuard;
   readonly controller: PanelController;
-  readonly payments: () => PanelPayments;
+  readonly payments: () => Pick<OrderPaymentApi, 'methods' | 'receipt' | 'begin'>;
   /** Every history page of the shipment, one receipt per reference. */
-  readonly allReceipts: () => Promise<readonly PanelReceipt[]>;
-  readonly store: PanelAttemptStore;
-  readonly locks: PanelLocks;
+  readonly allReceipts: () => Promise<readonly OrderPaymentReceipt[]>;
+  readonly store: Pick<OrderPaymentAttemptStore, 'read' | 'write' | 'remove'>;
+  readonly locks: Pick<OrderPaymentLocks, 'acquire' | 'release'>;
   readonly confirm: (question: Confirmation) => Promise<boolean>;
   /** Pushes the receipt's page and resolves when it closes. */
   readonly openReceipt: (reference: string) => Promise<void>;
@@ -79,7 +75,7 @@ const fail = (text: string): never => {
   throw new ApiFailure(text);
 };
 
-function sameStored(a: PanelAttempt | undefined, b: PanelAttempt | undefined): boolean {
+function sameStored(a: OrderPaymentAttempt | undefined, b: OrderPaymentAttempt | undefined): boolean {
   return a !== undefined && b !== undefined && JSON.stringify(a.json()) === JSON.stringify(b.json());
 }
 
@@ -88,9 +84,9 @@ function sameStored(a: PanelAttempt | undefined, b: PanelAttempt | undefined): b
  * view draws it; every step re-checks the session and the decisions against the freshest state.
  */
 export class PaymentPanelModel extends ViewModel {
-  methods: PanelMethods | undefined;
-  attempt: PanelAttempt | undefined;
-  receipts: readonly PanelReceipt[] = [];
+  methods: OrderPaymentMethods | undefined;
+  attempt: OrderPaymentAttempt | undefined;
+  receipts: readonly OrderPaymentReceipt[] = [];
   loading = false;
   loaded = false;
   busy = false;
@@ -227,10 +223,10 @@ export class PaymentPanelModel extends ViewModel {
    * still the one read. When another panel holds the lock, a later load binds.
    */
   private async bindOnLoad(
-    stored: PanelAttempt,
-    receipt: PanelReceipt,
+    stored: OrderPaymentAttempt,
+    receipt: OrderPaymentReceipt,
     ownsLock: boolean,
-  ): Promise<PanelAttempt | undefined> {
+  ): Promise<OrderPaymentAttempt | undefined> {
     const took = !ownsLock && this.deps.locks.acquire(this.scope);
     if (!ownsLock && !took) return stored;
     try {
@@ -273,11 +269,10 @@ export class PaymentPanelModel extends ViewModel {
       const attempt =
         retry && held
           ? held
-          : newAttempt({
+          : new OrderPaymentAttempt({
               key: this.deps.newKey(),
               provider: channel.provider,
-              mode: channel.mode,
-              currency: 'CNY',
+              mode: channel.mode === 'test' ? 'test' : 'live',
               reference: undefined,
               version: safeInteger(shipment.version) ?? fail(BEGIN_CHANGED),
               amountMinor: orderPaymentQuoteTotal(shipment) ?? fail(BEGIN_CHANGED),
@@ -410,7 +405,7 @@ export class PaymentPanelModel extends ViewModel {
   }
 
   /** Opens a receipt's page, then reloads with a fresh snapshot. */
-  async open(receipt: PanelReceipt): Promise<void> {
+  async open(receipt: OrderPaymentReceipt): Promise<void> {
     if (!this.current() || this.busy) return;
     this.busy = true;
     this.emit();

@@ -5,19 +5,19 @@ import {
   onlineConfirmation,
   walletConfirmation,
 } from './paymentPanelTexts';
-import { newAttempt, type PanelChannel } from './paymentPanelStandIns';
+import { OrderPaymentAttempt } from './paymentAttempt';
+import type { OrderPaymentMethod } from './paymentRecords';
 
-const attempt = newAttempt({
+const attempt = new OrderPaymentAttempt({
   key: 'k'.repeat(32),
   provider: 'alipay',
   mode: 'test',
-  currency: 'CNY',
   reference: undefined,
   version: 4,
   amountMinor: 13600,
   priorReferences: [],
 });
-const channel: PanelChannel = { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'test' };
+const channel: OrderPaymentMethod = { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'test' };
 
 describe('confirmation texts', () => {
   it.each([

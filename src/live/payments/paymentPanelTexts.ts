@@ -1,4 +1,5 @@
-import type { PanelAttempt, PanelChannel } from './paymentPanelStandIns';
+import type { OrderPaymentAttempt } from './paymentAttempt';
+import type { OrderPaymentMethod } from './paymentRecords';
 
 // The panel's own sentences, and the confirmation texts built from the exact amount.
 
@@ -39,8 +40,8 @@ export interface Confirmation {
 
 export function onlineConfirmation(options: {
   testExperience: boolean;
-  channel: PanelChannel;
-  attempt: PanelAttempt;
+  channel: OrderPaymentMethod;
+  attempt: OrderPaymentAttempt;
   shipmentReference: string;
   /** A new payment after earlier receipts of this quote failed. */
   afterFailures: boolean;
@@ -72,6 +73,6 @@ export function walletConfirmation(amount: string): Confirmation {
 }
 
 /** How a channel reads in the list. */
-export function channelLabel(channel: PanelChannel): string {
+export function channelLabel(channel: OrderPaymentMethod): string {
   return `${channel.label} · ${channel.currency}${channel.mode === 'test' ? ' · 测试' : ''}`;
 }
