@@ -6,6 +6,8 @@ import { tokenDigest, type Fault, type Json, type JsonObject, type ServiceState 
 const MAX_DELAY_MS = 120_000;
 const MAX_OVERSIZE_BYTES = 64 * 1024 * 1024;
 const MAX_LOGGED_TEXT = 300;
+// How long a begun reply stays open before its connection is dropped.
+const DROP_AFTER_MS = 200;
 
 // The request log is for tests to read, so secrets are kept out of it: a token shows only a
 // short digest (enough to tell two sessions apart), passwords not at all.
@@ -84,7 +86,15 @@ export function controlHooks(state: ServiceState): MiddlewareHandler<AppEnv> {
       await next();
       const socket = c.env?.incoming?.socket;
       if (socket) {
-        socket.destroy();
+        // The reply begins, then the connection drops: a browser resends a request whose
+        // connection closed before any reply, never one whose reply had begun.
+        const first = new TextEncoder().encode('{');
+        c.res = undefined;
+        c.res = new Response(new ReadableStream({ start: (stream) => stream.enqueue(first) }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+        setTimeout(() => socket.destroy(), DROP_AFTER_MS);
         return;
       }
       // In-process callers see a network error in place of the handled reply.
