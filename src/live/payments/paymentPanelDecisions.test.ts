@@ -8,45 +8,13 @@ import {
   selectedAfterLoad,
   type PanelFacts,
 } from './paymentPanelDecisions';
-import { OrderPaymentAttempt } from './paymentAttempt';
 import type { OrderPaymentMethods, OrderPaymentReceipt } from './paymentRecords';
+import type { Fields } from '#/test/paymentJson';
+import { paymentAttempt, paymentReceipt } from '#/test/paymentPanelFixtures';
 
-function receipt(reference: string, fields: Partial<OrderPaymentReceipt> = {}): OrderPaymentReceipt {
-  return {
-    reference,
-    shipmentId: '503',
-    provider: 'alipay',
-    mode: 'live',
-    currency: 'CNY',
-    checkoutUrl: undefined,
-    expiresAt: undefined,
-    checkoutExpiresAt: undefined,
-    createdAt: undefined,
-    status: 'failed',
-    quoteVersion: 2,
-    amountMinor: 13600,
-    refundedMinor: 0,
-    paidAt: undefined,
-    reviewRequired: false,
-    refunds: [],
-    ...fields,
-  };
-}
-
-function attempt(
-  fields: Partial<ConstructorParameters<typeof OrderPaymentAttempt>[0]> = {},
-): OrderPaymentAttempt {
-  return new OrderPaymentAttempt({
-    key: 'k'.repeat(32),
-    provider: 'alipay',
-    mode: 'live',
-    reference: undefined,
-    version: 2,
-    amountMinor: 13600,
-    priorReferences: [],
-    ...fields,
-  });
-}
+const receipt = (reference: string, fields: Fields = {}) =>
+  paymentReceipt(reference, { status: 'failed', checkoutUrl: null, ...fields });
+const attempt = paymentAttempt;
 
 const CHANNELS: OrderPaymentMethods = {
   mode: 'live',
@@ -75,7 +43,7 @@ function facts(
   };
 }
 
-const paid = { status: 'succeeded', paidAt: new Date('2026-03-09T10:00:00Z') };
+const paid = { status: 'succeeded', paidAt: '2026-03-09T10:00:00Z' };
 
 describe('panel decisions', () => {
   const rows: Array<{

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
-import type { JsonObject } from '#/api/json';
 import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
 import {
   CHANGED_AFTER_STORE,
@@ -12,47 +11,15 @@ import {
   WALLET_NOT_CONFIRMED,
   type Confirmation,
 } from './paymentPanelTexts';
-import { OrderPaymentAttempt } from './paymentAttempt';
+import type { OrderPaymentAttempt } from './paymentAttempt';
 import type { OrderPaymentMethods, OrderPaymentReceipt } from './paymentRecords';
+import { payableShipment } from '#/test/paymentJson';
+import { paymentAttempt, paymentReceipt } from '#/test/paymentPanelFixtures';
 
 const KEY = 'f'.repeat(32);
 
-function receipt(reference: string, fields: Partial<OrderPaymentReceipt> = {}): OrderPaymentReceipt {
-  return {
-    reference,
-    shipmentId: '503',
-    provider: 'alipay',
-    mode: 'live',
-    currency: 'CNY',
-    checkoutUrl: undefined,
-    expiresAt: undefined,
-    checkoutExpiresAt: undefined,
-    createdAt: undefined,
-    status: 'pending',
-    quoteVersion: 2,
-    amountMinor: 13600,
-    refundedMinor: 0,
-    paidAt: undefined,
-    reviewRequired: false,
-    refunds: [],
-    ...fields,
-  };
-}
-
-function attempt(
-  fields: Partial<ConstructorParameters<typeof OrderPaymentAttempt>[0]> = {},
-): OrderPaymentAttempt {
-  return new OrderPaymentAttempt({
-    key: 'a'.repeat(32),
-    provider: 'alipay',
-    mode: 'live',
-    reference: undefined,
-    version: 2,
-    amountMinor: 13600,
-    priorReferences: [],
-    ...fields,
-  });
-}
+const receipt = paymentReceipt;
+const attempt = paymentAttempt;
 
 const CHANNELS: OrderPaymentMethods = {
   mode: 'live',
@@ -64,22 +31,7 @@ function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymen
   const world = {
     ready: true,
     receipts: options.receipts ?? [],
-    shipment: {
-      id: '503',
-      reference: 'ZS-503',
-      stage: 'quote',
-      paidFen: 0,
-      version: 2,
-      quote: {
-        currency: 'CNY',
-        freight: 12800,
-        material: 800,
-        service: 0,
-        storage: 0,
-        version: 2,
-        expiresAt: '2099-01-01T00:00:00Z',
-      },
-    } as JsonObject,
+    shipment: payableShipment(),
     stored: options.stored,
     held: new Set<string>(),
   };
@@ -211,7 +163,7 @@ describe('creating an online payment', () => {
   it('stops when a failed receipt of the quote reads as paid', async () => {
     const p = await loaded(panel({ receipts: [receipt('P1', { status: 'failed' })] }));
     p.model.select('alipay');
-    p.world.receipts = [receipt('P1', { status: 'succeeded', paidAt: new Date() })];
+    p.world.receipts = [receipt('P1', { status: 'succeeded', paidAt: '2026-03-09T10:05:00+08:00' })];
     // The list still shows it failed; only the single re-read tells.
     p.deps.allReceipts = () => Promise.resolve([receipt('P1', { status: 'failed' })]);
     await p.model.begin();
