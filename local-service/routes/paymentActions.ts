@@ -242,12 +242,10 @@ export function registerPaymentActionControls(app: Hono<AppEnv>, state: ServiceS
   app.get('/__control/payment-intents', (c) => {
     const book = paymentBook(state);
     const intents = [...state.accounts.values()].flatMap((account) =>
-      book
-        .intentsOf(account)
-        .map((intent) => ({
-          ...intent,
-          hidden: typeof intent.reference === 'string' && book.hidden.has(intent.reference),
-        })),
+      book.intentsOf(account).map((intent) => ({
+        ...intent,
+        hidden: typeof intent.reference === 'string' && book.hidden.has(intent.reference),
+      })),
     );
     return c.json({ intents });
   });
