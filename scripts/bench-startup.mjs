@@ -17,6 +17,7 @@ const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4590);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const DEMO = { email: 'demo@zovpal.test', password: 'zovpal-demo-2026' };
 const READY_TIMEOUT_MS = 30_000;
+const SETTLE_MS = 300;
 
 const EMPTY_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head><body><p>.</p></body></html>';
@@ -102,6 +103,9 @@ async function measure(context, kind) {
   } finally {
     await cdp.detach().catch(() => {});
     await page.close();
+    // The service runs in this process: let it finish what the closed page still asked for, so
+    // the next page is not served behind it.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
 }
 

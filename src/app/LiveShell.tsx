@@ -1,4 +1,4 @@
-import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import SyncIcon from '@mui/icons-material/Sync';
 import { BrandLogo } from '#/ui/brandViews';
 import { ErrorBoundary } from '#/ui/ErrorBoundary';
+import { FirstDrawScope, useFirstDraw } from '#/ui/firstDraw';
 import { ZovNavigationBar } from '#/ui/ZovNavigationBar';
 import { LiveNotificationButton } from '#/live/inbox';
 import { LiveSupportButton } from '#/live/support';
@@ -34,18 +35,16 @@ function TabSlot({ shown, built, children }: { shown: boolean; built: boolean; c
 function TabStack({ tab }: { tab: number }) {
   // Every tab is built, the shown one first: the others follow once it is on screen. The state
   // lives here so that building them redraws nothing above the tabs.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAllBuilt(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const first = useFirstDraw();
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      {tabViews.map(({ View }, index) => (
-        <TabSlot key={index} shown={tab === index} built={allBuilt || tab === index}>
-          <View />
-        </TabSlot>
-      ))}
+      <FirstDrawScope first={first}>
+        {tabViews.map(({ View }, index) => (
+          <TabSlot key={index} shown={tab === index} built={!first || tab === index}>
+            <View />
+          </TabSlot>
+        ))}
+      </FirstDrawScope>
     </Box>
   );
 }

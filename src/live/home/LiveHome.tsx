@@ -9,6 +9,7 @@ import { HOME_PLATFORM_COUNT, platformSources } from '#/core/platformSources';
 import { openInboundForm } from '#/live/parcels';
 import { ChinaReceiptInformation, openDestinationForm, openDestinations } from '#/live/warehouses';
 import { BrandIcon, CountryFlag, WarehouseIllustration } from '#/ui/brandViews';
+import { AfterFirstDraw } from '#/ui/firstDraw';
 import { stamp } from '#/ui/format';
 import { PageBody, Panel } from '#/ui/layout';
 import { useAvailableWidth, useTextScale } from '#/ui/platforms/measure';
@@ -206,22 +207,25 @@ export function LiveHome() {
         ) : (
           <CreateWarehousePanel />
         )}
-        <LiveHomeOverview />
-        <Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
-            <Typography
-              component="h2"
-              sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, fontWeight: 700, color: zovColors.ink }}
-            >
-              从这些平台寄到中国仓
-            </Typography>
-            <Button onClick={() => void showPlatformCatalog()} sx={{ flex: 'none' }}>
-              查看全部
-            </Button>
+        {/* At start-up the panels above come first; this part follows on the next frame. */}
+        <AfterFirstDraw>
+          <LiveHomeOverview />
+          <Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
+              <Typography
+                component="h2"
+                sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, fontWeight: 700, color: zovColors.ink }}
+              >
+                从这些平台寄到中国仓
+              </Typography>
+              <Button onClick={() => void showPlatformCatalog()} sx={{ flex: 'none' }}>
+                查看全部
+              </Button>
+            </Box>
+            <PlatformGrid sources={homePlatforms} />
           </Box>
-          <PlatformGrid sources={homePlatforms} />
-        </Box>
-        <Typography variant="bodySmall">{`最后同步 ${stamp(state.updatedAt)}`}</Typography>
+          <Typography variant="bodySmall">{`最后同步 ${stamp(state.updatedAt)}`}</Typography>
+        </AfterFirstDraw>
       </Box>
     </PageBody>
   );
