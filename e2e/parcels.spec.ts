@@ -197,6 +197,10 @@ test.describe('parcels', () => {
     expect((await card(page, '101').boundingBox())?.width).toBeCloseTo(656 / 3, 0);
     await expect(card(page, '101').locator('img')).toBeVisible();
     await shot(page, 'parcels-04-tab-728');
+    // "登记来货" opens the inbound form.
+    await page.getByTestId('parcels-view').first().getByRole('button', { name: '登记来货' }).click();
+    await expect(page.getByRole('heading', { name: '登记国内来货' })).toBeVisible();
+    await back(page);
     await page.addStyleTag({ content: 'html { font-size: 21px; }' });
     await page.setViewportSize({ width: 729, height: 900 });
     await expect(grid).toHaveAttribute('data-grid-columns', '1');
@@ -220,6 +224,14 @@ test.describe('parcels', () => {
     await back(page);
     await back(page);
     await expect(heading).toBeHidden();
+
+    // The home page's "选货打包" shows the same view as a page of its own.
+    await page.getByTestId('home-packing-entry').click();
+    await expect(top(page).getByRole('heading', { name: '选货打包', level: 1 })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: '选货打包', level: 2 })).toBeVisible();
+    await expect(card(top(page), '101')).toContainText('可打包');
+    await expectAccessible(page, 'parcels page from the home page');
+    await back(page);
 
     // From a card: photo, gallery, badges, facts and storage lines.
     await openTab(page);
