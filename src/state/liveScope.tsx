@@ -20,11 +20,13 @@ function useScope(): LiveScope {
   return scope;
 }
 
-export function useLiveState(): LiveState;
-export function useLiveState<T>(selector: (state: LiveState) => T): T;
-export function useLiveState<T>(selector?: (state: LiveState) => T): T | LiveState {
+/**
+ * Reads what a screen shows of the state; it re-renders only when the selected value changes.
+ * The selector picks a value that stays the same while its parts do (lists are read once per state).
+ */
+export function useLiveState<T>(selector: (state: LiveState) => T): T {
   const { controller } = useScope();
-  return useStore(controller.store, (selector ?? ((state: LiveState) => state)) as (state: LiveState) => T);
+  return useStore(controller.store, selector);
 }
 
 export function useLiveController(): LiveController {

@@ -4,13 +4,20 @@ const state = (snapshot: object | undefined, selectedWarehouseId?: string) =>
   new LiveState({ loading: false, snapshot: snapshot as never, selectedWarehouseId, session: 0 });
 
 describe('LiveState accessors', () => {
-  it('gives empty lists for absent data and copies of the records', () => {
+  it('gives empty lists for absent data and frozen records read once per state', () => {
     expect(state({}).parcels).toEqual([]);
     expect(state(undefined).catalog('routes')).toEqual([]);
-    const s = state({ data: { parcels: [{ id: 1, stage: 'stored' }, 'junk'] } });
+    const snapshot = { data: { parcels: [{ id: 1, stage: 'stored' }, 'junk'] } };
+    const s = state(snapshot);
     const [first] = s.parcels;
-    first!.stage = 'changed';
+    expect(() => {
+      first!.stage = 'changed';
+    }).toThrow(TypeError);
     expect(s.parcels).toEqual([{ id: 1, stage: 'stored' }]);
+    expect(snapshot.data.parcels[0]).toEqual({ id: 1, stage: 'stored' });
+    // A selector that picks a list sees the same value until the next state.
+    expect(s.parcels).toBe(s.parcels);
+    expect(state(snapshot).parcels).not.toBe(s.parcels);
   });
 
   it.each([

@@ -18,11 +18,13 @@ export interface LiveStateFields {
   session: number;
 }
 
-function listOf(container: Json | undefined, name: string): JsonObject[] {
-  if (!isJsonObject(container)) return [];
+const NO_RECORDS: readonly JsonObject[] = Object.freeze([]);
+
+function listOf(container: Json | undefined, name: string): readonly JsonObject[] {
+  if (!isJsonObject(container)) return NO_RECORDS;
   const list = container[name];
-  if (!Array.isArray(list)) return [];
-  return list.filter(isJsonObject).map((item) => ({ ...item }));
+  if (!Array.isArray(list)) return NO_RECORDS;
+  return Object.freeze(list.filter(isJsonObject).map((item) => Object.freeze({ ...item })));
 }
 
 /** A snapshot's account id as text, or none. */
@@ -39,6 +41,8 @@ export class LiveState {
   readonly selectedWarehouseId: string | undefined;
   readonly notice: string | undefined;
   readonly session: number;
+  // Each list is read once per state, so a selector that picks one gets the same value until the next state.
+  private readonly lists = new Map<string, readonly JsonObject[]>();
 
   constructor(fields: LiveStateFields) {
     this.loading = fields.loading;
@@ -70,23 +74,34 @@ export class LiveState {
     return isJsonObject(data) ? { ...data } : {};
   }
 
-  records(name: string): JsonObject[] {
-    return listOf(this.snapshot?.data, name);
+  private list(container: 'data' | 'catalog', name: string): readonly JsonObject[] {
+    const key = `${container}.${name}`;
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = listOf(this.snapshot?.[container], name);
+      this.lists.set(key, list);
+    }
+    return list;
   }
 
-  catalog(name: string): JsonObject[] {
-    return listOf(this.snapshot?.catalog, name);
+  /** A list of the snapshot's records, frozen and the same on every read of this state. */
+  records(name: string): readonly JsonObject[] {
+    return this.list('data', name);
   }
 
-  get warehouses(): JsonObject[] {
+  catalog(name: string): readonly JsonObject[] {
+    return this.list('catalog', name);
+  }
+
+  get warehouses(): readonly JsonObject[] {
     return this.records('warehouses');
   }
 
-  get parcels(): JsonObject[] {
+  get parcels(): readonly JsonObject[] {
     return this.records('parcels');
   }
 
-  get shipments(): JsonObject[] {
+  get shipments(): readonly JsonObject[] {
     return this.records('shipments');
   }
 

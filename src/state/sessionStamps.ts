@@ -2,7 +2,10 @@ import { SessionStamp, type StampSource } from '#/api/sessionStamp';
 import type { LiveState } from './liveState';
 
 /** The full stamp of a signed-in session: token, base URL, the state's session number and account. */
-export function liveStamp(state: LiveState, api: StampSource): SessionStamp {
+/** What a stamp reads of the state. */
+export type StampedState = Pick<LiveState, 'session' | 'accountId'>;
+
+export function liveStamp(state: StampedState, api: StampSource): SessionStamp {
   return SessionStamp.take(api, { epoch: state.session, accountId: state.accountId });
 }
 
@@ -10,7 +13,7 @@ export function liveStamp(state: LiveState, api: StampSource): SessionStamp {
 export class PrivateMediaSession {
   private readonly stamp: SessionStamp;
 
-  constructor(state: LiveState, api: StampSource) {
+  constructor(state: StampedState, api: StampSource) {
     this.stamp = liveStamp(state, api);
     Object.freeze(this);
   }
@@ -37,7 +40,7 @@ export class PrivateMediaSession {
   }
 
   /** True only while the captured signed-in session is still the current one. */
-  same(state: LiveState, api: StampSource): boolean {
+  same(state: StampedState, api: StampSource): boolean {
     return this.stamp.same(liveStamp(state, api));
   }
 

@@ -16,9 +16,10 @@ import { useAvailableWidth, useTextScale } from '#/ui/platforms/measure';
 import { showPlatformCatalog } from '#/ui/platforms/PlatformCatalogSheet';
 import { PlatformGrid } from '#/ui/platforms/PlatformGrid';
 import { zovColors } from '#/ui/theme';
-import { homeFigures, type HomeFigures } from './homeFigures';
+import type { HomeFigures } from './homeFigures';
 import { textOf, type JsonObject } from '#/api/json';
 import { LiveHomeOverview } from './LiveHomeOverview';
+import { useHomeFigures } from './useHomeFigures';
 import { useLiveState } from '#/state/liveScope';
 
 /** Below this width, or above this text scale, side-by-side headings stack. */
@@ -184,9 +185,9 @@ function DestinationPanel({ warehouse }: { warehouse: JsonObject }) {
 
 /** The first tab: where to send purchases, the selected destination and what waits at the warehouse. */
 export function LiveHome() {
-  const state = useLiveState();
-  const figures = homeFigures(state);
-  const profileName = textOf(state.data.profileName) ?? '';
+  const figures = useHomeFigures();
+  const profileName = useLiveState((s) => textOf(s.data.profileName)) ?? '';
+  const updatedAt = useLiveState((s) => s.updatedAt);
   return (
     <PageBody maxWidth={760}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '16px' }}>
@@ -224,7 +225,7 @@ export function LiveHome() {
             </Box>
             <PlatformGrid sources={homePlatforms} />
           </Box>
-          <Typography variant="bodySmall">{`最后同步 ${stamp(state.updatedAt)}`}</Typography>
+          <Typography variant="bodySmall">{`最后同步 ${stamp(updatedAt)}`}</Typography>
         </AfterFirstDraw>
       </Box>
     </PageBody>

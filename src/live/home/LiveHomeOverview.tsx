@@ -11,7 +11,7 @@ import { stamp } from '#/ui/format';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useRecordOpeners } from '#/ui/recordOpeners';
 import { zovColors } from '#/ui/theme';
-import { homeFigures } from './homeFigures';
+import { useHomeFigures } from './useHomeFigures';
 import { idText, textOf, type JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 
@@ -73,10 +73,11 @@ function RecentArrival({ parcel }: { parcel: JsonObject }) {
 
 /** The selected personal warehouse's parcels and shipments at a glance. */
 export function LiveHomeOverview() {
-  const state = useLiveState();
-  const figures = homeFigures(state);
+  const figures = useHomeFigures();
+  const loading = useLiveState((s) => s.loading);
+  const failed = useLiveState((s) => s.error !== undefined);
   if (!figures) return <Box />;
-  const stale = state.error !== undefined || state.loading;
+  const stale = failed || loading;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
       <Typography variant="titleLarge" component="h2">
@@ -101,7 +102,7 @@ export function LiveHomeOverview() {
           </Typography>
           {stale && (
             <Typography variant="bodyMedium" sx={{ mt: '4px', color: zovColors.muted }}>
-              {state.loading ? '正在同步包裹状态，请稍候。' : '包裹状态暂未同步，选货操作暂不可用。'}
+              {loading ? '正在同步包裹状态，请稍候。' : '包裹状态暂未同步，选货操作暂不可用。'}
             </Typography>
           )}
           <Button
@@ -131,7 +132,7 @@ export function LiveHomeOverview() {
           最近到仓
         </Typography>
         <Typography variant="bodyMedium" sx={{ mt: '4px', color: zovColors.muted }}>
-          {state.error === undefined
+          {!failed
             ? '当前收货地最近核收的包裹。其余记录可在“包裹”页查看。'
             : '同步失败，已有记录仅供查看；请刷新后处理。'}
         </Typography>

@@ -20,7 +20,7 @@ export interface HomeFigures {
 }
 
 /** Records of one personal warehouse; ids are compared by their text form, so 7 and "7" match. */
-function ofWarehouse(records: JsonObject[], warehouseId: string | undefined): JsonObject[] {
+function ofWarehouse(records: readonly JsonObject[], warehouseId: string | undefined): JsonObject[] {
   if (warehouseId === undefined) return [];
   return records.filter((record) => idText(record.warehouseId) === warehouseId);
 }
@@ -30,7 +30,13 @@ function arrivalTime(parcel: JsonObject): number | undefined {
   return typeof value === 'string' ? parseIsoTime(value)?.getTime() : undefined;
 }
 
-export function homeFigures(state: LiveState): HomeFigures | undefined {
+/** The parts of the state the figures are made of. */
+export type HomeSource = Pick<
+  LiveState,
+  'warehouse' | 'parcels' | 'shipments' | 'snapshot' | 'loading' | 'error'
+>;
+
+export function homeFigures(state: HomeSource): HomeFigures | undefined {
   const warehouse = state.warehouse;
   if (!warehouse) return undefined;
   const id = idText(warehouse.id);

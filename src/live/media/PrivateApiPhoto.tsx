@@ -55,9 +55,9 @@ function PrivatePhoto({
   label = PRIVATE_PHOTO_LABEL,
   session,
 }: PrivateApiPhotoProps & { session: PrivateMediaSession }) {
-  const state = useLiveState();
   const api = useLiveApi();
   const controller = useLiveController();
+  const sessionHolds = useLiveState((s) => session.same(s, api));
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
@@ -118,7 +118,7 @@ function PrivatePhoto({
     return () => URL.revokeObjectURL(url);
   }, [bytes]);
 
-  const isCurrent = session.same(state, api);
+  const isCurrent = sessionHolds;
   const permitted = isCurrent && permitsPrivateMediaPath(path, api.baseUrl);
   const showImage = isCurrent && imageUrl !== undefined && !undecodable;
   const tappable = zoomable && permitted;
@@ -221,8 +221,8 @@ function PhotoViewer({
   session: PrivateMediaSession;
   label: string;
 }) {
-  const state = useLiveState();
   const api = useLiveApi();
+  const sessionHolds = useLiveState((s) => session.same(s, api));
   const width = useScreenWidth();
   const titleId = useId();
   return (
@@ -246,7 +246,7 @@ function PhotoViewer({
       <Box
         sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '12px' }}
       >
-        {session.same(state, api) ? (
+        {sessionHolds ? (
           <PinchZoom minScale={VIEWER_MIN_SCALE} maxScale={VIEWER_MAX_SCALE}>
             <PrivateApiPhoto
               path={path}

@@ -71,8 +71,8 @@ export function PrivateApiVideo({ media }: { media: JsonObject }) {
 }
 
 function PrivateVideo({ media, session }: { media: JsonObject; session: PrivateMediaSession }) {
-  const state = useLiveState();
   const api = useLiveApi();
+  const sessionHolds = useLiveState((s) => session.same(s, api));
   const controller = useLiveController();
   const factory = usePrivateVideoFactory();
   const latestFactory = useRef(factory);
@@ -155,8 +155,7 @@ function PrivateVideo({ media, session }: { media: JsonObject; session: PrivateM
     };
   }, []);
 
-  const shownPermitted =
-    session.same(state, api) && rightRecord && permitsPrivateMediaPath(url, api.baseUrl, true);
+  const shownPermitted = sessionHolds && rightRecord && permitsPrivateMediaPath(url, api.baseUrl, true);
   if (!shownPermitted) return <Typography variant="bodyMedium">{NOT_PERMITTED_TEXT}</Typography>;
 
   return (

@@ -14,9 +14,10 @@ export interface CapturedSession {
  * The key carries a serial number, never the token.
  */
 export function usePrivateMediaSession(): CapturedSession {
-  const state = useLiveState();
+  const accountId = useLiveState((s) => s.accountId);
+  const session = useLiveState((s) => s.session);
   const api = useLiveApi();
-  const captured = new PrivateMediaSession(state, api);
+  const captured = new PrivateMediaSession({ accountId, session }, api);
   const held = useRef<CapturedSession | undefined>(undefined);
   if (held.current === undefined || !held.current.session.equals(captured)) {
     held.current = { session: captured, serial: (held.current?.serial ?? 0) + 1 };

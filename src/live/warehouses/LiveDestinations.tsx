@@ -87,7 +87,7 @@ function DestinationCard({
 export function LiveDestinations() {
   const controller = useLiveController();
   const close = useClosePage();
-  const warehouses = useLiveState().records('warehouses');
+  const warehouses = useLiveState((s) => s.warehouses);
   const use = (id: string) => {
     void controller.selectWarehouse(id);
     close();

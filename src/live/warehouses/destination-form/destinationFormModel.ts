@@ -99,7 +99,7 @@ export interface DestinationFormDeps {
   record: PersonalWarehouseRecord | undefined;
   repository: DestinationDraftRepository;
   controller: LiveController;
-  pickCountry(countries: CatalogCountry[], current: string | undefined): Promise<string | undefined>;
+  pickCountry(countries: readonly CatalogCountry[], current: string | undefined): Promise<string | undefined>;
   pickLocality(request: LocalityPickerRequest): Promise<LocalityChoice | undefined>;
   confirmClear(): Promise<boolean>;
   message(text: string): void;
@@ -246,7 +246,7 @@ export class DestinationFormModel extends ViewModel {
 
   // Derived values.
 
-  get countries(): CatalogCountry[] {
+  get countries(): readonly CatalogCountry[] {
     return this.deps.controller.state.catalog('countries');
   }
 
