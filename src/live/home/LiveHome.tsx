@@ -7,7 +7,12 @@ import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import EditLocationAltOutlinedIcon from '@mui/icons-material/EditLocationAltOutlined';
 import { HOME_PLATFORM_COUNT, platformSources } from '#/core/platformSources';
 import { openInboundForm } from '#/live/parcels';
-import { ChinaReceiptInformation, openDestinationForm, openDestinations } from '#/live/warehouses';
+import {
+  ChinaReceiptInformation,
+  openDestinationForm,
+  openDestinations,
+  type PersonalWarehouse,
+} from '#/live/warehouses';
 import { BrandIcon, CountryFlag, WarehouseIllustration } from '#/ui/brandViews';
 import { AfterFirstDraw } from '#/ui/firstDraw';
 import { stamp } from '#/ui/format';
@@ -17,7 +22,7 @@ import { showPlatformCatalog } from '#/ui/platforms/PlatformCatalogSheet';
 import { PlatformGrid } from '#/ui/platforms/PlatformGrid';
 import { zovColors } from '#/ui/theme';
 import type { HomeFigures } from './homeFigures';
-import { textOf, type JsonObject } from '#/api/json';
+import { textOf } from '#/api/json';
 import { LiveHomeOverview } from './LiveHomeOverview';
 import { useHomeFigures } from './useHomeFigures';
 import { useLiveState } from '#/state/liveScope';
@@ -83,14 +88,14 @@ function CreateWarehousePanel() {
 
 function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
   const w = figures.warehouse;
-  const hasAddress = w.chinaAddress !== undefined && w.chinaAddress !== null;
+  const hasAddress = w.hasChinaAddress;
   return (
     <Box data-testid="home-china-receipt">
       <Panel color={zovColors.paleGreen}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <BrandIcon name="warehouse" size={24} color={zovColors.primary} />
           <Typography variant="titleLarge" component="h2" sx={{ minWidth: 0, wordBreak: 'break-word' }}>
-            {textOf(w.chinaWarehouseName)?.trim() || '中国收货地址'}
+            {w.chinaWarehouseName ?? '中国收货地址'}
           </Typography>
         </Box>
         {hasAddress ? (
@@ -98,7 +103,7 @@ function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
             <Typography variant="bodyMedium" sx={{ mt: '8px', mb: '12px', color: zovColors.muted }}>
               购物时填写下方信息，仓库收货后会更新包裹进度。
             </Typography>
-            <ChinaReceiptInformation record={w} />
+            <ChinaReceiptInformation warehouse={w} />
           </>
         ) : (
           <>
@@ -108,7 +113,7 @@ function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
             <Button
               variant="contained"
               startIcon={<EditLocationAltOutlinedIcon />}
-              onClick={() => void openDestinationForm(w)}
+              onClick={() => void openDestinationForm(w.record)}
               sx={{ mt: '14px' }}
             >
               检查收货地址
@@ -143,13 +148,9 @@ function ChinaReceiptPanel({ figures }: { figures: HomeFigures }) {
   );
 }
 
-function DestinationPanel({ warehouse }: { warehouse: JsonObject }) {
+function DestinationPanel({ warehouse }: { warehouse: PersonalWarehouse }) {
   const [ref, stacked] = useStacked<HTMLDivElement>();
-  const address = warehouse.address;
-  const line1 =
-    address !== null && typeof address === 'object' && !Array.isArray(address)
-      ? (textOf(address.line1) ?? '')
-      : '';
+  const line1 = warehouse.address.line1;
   const switchButton = (
     <Button
       onClick={() => void openDestinations()}
@@ -166,9 +167,9 @@ function DestinationPanel({ warehouse }: { warehouse: JsonObject }) {
         sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: '4px' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', flex: '1 1 auto', minWidth: 0 }}>
-          <CountryFlag code={textOf(warehouse.country) ?? ''} size={23} />
+          <CountryFlag code={warehouse.country} size={23} />
           <Typography variant="titleLarge" component="h2" sx={{ minWidth: 0, wordBreak: 'break-word' }}>
-            {`寄往 ${textOf(warehouse.nickname) ?? ''}`}
+            {`寄往 ${warehouse.nickname}`}
           </Typography>
         </Box>
         {switchButton}
@@ -177,7 +178,7 @@ function DestinationPanel({ warehouse }: { warehouse: JsonObject }) {
         {line1}
       </Typography>
       <Typography variant="bodySmall" sx={{ mt: '2px' }}>
-        {warehouse.active === true ? '海外收货地址已保存' : '地址待核实，暂未开放寄件'}
+        {warehouse.active ? '海外收货地址已保存' : '地址待核实，暂未开放寄件'}
       </Typography>
     </Panel>
   );

@@ -1,4 +1,4 @@
-import { chinaReceivingComplete } from '#/live/warehouses';
+import { readWarehouse, type PersonalWarehouse } from '#/live/warehouses';
 import { parseIsoTime } from '#/ui/format';
 import { idText, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
@@ -7,7 +7,7 @@ export const RECENT_ARRIVAL_COUNT = 3;
 
 /** What the home page shows for the selected personal warehouse, computed afresh at every build. */
 export interface HomeFigures {
-  warehouse: JsonObject;
+  warehouse: PersonalWarehouse;
   chinaComplete: boolean;
   inboundAllowed: boolean;
   /** Why "登记来货" is off; none while it is on. */
@@ -37,14 +37,15 @@ export type HomeSource = Pick<
 >;
 
 export function homeFigures(state: HomeSource): HomeFigures | undefined {
-  const warehouse = state.warehouse;
-  if (!warehouse) return undefined;
-  const id = idText(warehouse.id);
+  const record = state.warehouse;
+  if (!record) return undefined;
+  const warehouse = readWarehouse(record);
+  const id = warehouse.id;
   const parcels = ofWarehouse(state.parcels, id);
   const shipments = ofWarehouse(state.shipments, id);
   const current = state.snapshot !== undefined && !state.loading && state.error === undefined;
-  const active = warehouse.active === true;
-  const chinaComplete = chinaReceivingComplete(warehouse);
+  const active = warehouse.active;
+  const chinaComplete = warehouse.chinaComplete;
   const inboundAllowed = active && chinaComplete && current;
   let inboundHint: string | undefined;
   if (!inboundAllowed) {

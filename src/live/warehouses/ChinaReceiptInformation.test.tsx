@@ -6,6 +6,7 @@ import { createFakeDeviceServices } from '#/platform/deviceServices';
 import { clearMessages, MessageHost } from '#/ui/messages';
 import { DialogHost, popAll } from '#/ui/navigator';
 import { ChinaReceiptInformation } from './ChinaReceiptInformation';
+import { readWarehouse } from './warehouseRecords';
 
 const complete = {
   id: '3',
@@ -24,9 +25,9 @@ function setup(record: Record<string, unknown>) {
       <MessageHost />
     </LiveProvider>
   );
-  const view = render(wrap(<ChinaReceiptInformation record={record as never} />));
+  const view = render(wrap(<ChinaReceiptInformation warehouse={readWarehouse(record as never)} />));
   const rerender = (next: Record<string, unknown>) =>
-    view.rerender(wrap(<ChinaReceiptInformation record={next as never} />));
+    view.rerender(wrap(<ChinaReceiptInformation warehouse={readWarehouse(next as never)} />));
   return { clipboard: device.clipboard, rerender, user: userEvent.setup() };
 }
 

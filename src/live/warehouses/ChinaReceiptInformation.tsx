@@ -12,19 +12,14 @@ import { useDevice } from '#/state/liveScope';
 import { hideCurrentMessage, message } from '#/ui/messages';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
-import {
-  chinaReceivingComplete,
-  chinaReceivingValue,
-  type PersonalWarehouseRecord,
-} from './warehouseRecords';
+import type { PersonalWarehouse } from './warehouseRecords';
 import { useMounted } from '#/ui/useMounted';
 
 const MISSING = '待核实';
 
 /** The text handed to sellers; a missing value reads "待核实". */
-export function chinaCopyText(record: PersonalWarehouseRecord): string {
-  const field = (key: 'chinaRecipient' | 'chinaPhone' | 'chinaAddress') =>
-    chinaReceivingValue(record, key) ?? MISSING;
+export function chinaCopyText(warehouse: PersonalWarehouse): string {
+  const field = (key: 'chinaRecipient' | 'chinaPhone' | 'chinaAddress') => warehouse[key] ?? MISSING;
   return `收件人：${field('chinaRecipient')}\n电话：${field('chinaPhone')}\n地址：${field('chinaAddress')}`;
 }
 
@@ -65,10 +60,10 @@ function CopyFallbackDialog({ text, control }: { text: string; control: DialogCo
 }
 
 /** The China receiving address of a personal warehouse, shown selectable and copied in one step. */
-export function ChinaReceiptInformation({ record }: { record: PersonalWarehouseRecord }) {
+export function ChinaReceiptInformation({ warehouse }: { warehouse: PersonalWarehouse }) {
   const { clipboard } = useDevice();
-  const copyText = chinaCopyText(record);
-  const complete = chinaReceivingComplete(record);
+  const copyText = chinaCopyText(warehouse);
+  const complete = warehouse.chinaComplete;
 
   const [copying, setCopying] = useState(false);
   const [fallbackOpen, setFallbackOpen] = useState(false);

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openLive } from '#/ui/navigator';
 import { LiveDestinations, confirmationLabel } from './LiveDestinations';
+import { readWarehouse } from './warehouseRecords';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 
 const address = {
@@ -26,7 +27,9 @@ describe('confirmation button label', () => {
     [{ required: false, hasHistory: true }, '查看服务确认历史'],
     [{ required: false, hasHistory: false }, undefined],
   ])('%j gives %s', (serviceConfirmation, label) => {
-    expect(confirmationLabel({ id: '1', serviceConfirmation: serviceConfirmation ?? null })).toBe(label);
+    expect(
+      confirmationLabel(readWarehouse({ id: '1', serviceConfirmation: serviceConfirmation ?? null })),
+    ).toBe(label);
   });
 });
 

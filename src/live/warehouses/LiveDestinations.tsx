@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import TuneIcon from '@mui/icons-material/Tune';
-import { useLiveController, useLiveState } from '#/state/liveScope';
+import { useLiveController } from '#/state/liveScope';
 import { CountryFlag } from '#/ui/brandViews';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -12,36 +12,26 @@ import { openLive, useClosePage } from '#/ui/navigator';
 import { LiveDestinationConfirmation } from '#/live/warehouses/confirmation/LiveDestinationConfirmation';
 import { LiveDestinationForm } from '#/live/warehouses/destination-form/LiveDestinationForm';
 import { LiveForwardingPreferences } from '#/live/warehouses/forwarding/LiveForwardingPreferences';
-import {
-  addressTexts,
-  forwardingPreferencesAvailable,
-  serviceConfirmationOf,
-  warehouseAddress,
-  warehouseCountryCode,
-  warehouseIdText,
-  warehouseNickname,
-  warehouseStatus,
-  type PersonalWarehouseRecord,
-} from './warehouseRecords';
+import { useWarehouses } from './useWarehouses';
+import type { PersonalWarehouse } from './warehouseRecords';
 
-export function confirmationLabel(record: PersonalWarehouseRecord): string | undefined {
-  const confirmation = serviceConfirmationOf(record);
+export function confirmationLabel(warehouse: PersonalWarehouse): string | undefined {
+  const confirmation = warehouse.serviceConfirmation;
   if (!confirmation) return undefined;
   if (confirmation.required) return confirmation.canReview ? '核对开放后的服务' : '查看开通进度';
   return confirmation.hasHistory ? '查看服务确认历史' : undefined;
 }
 
 function DestinationCard({
-  record,
+  warehouse,
   onUse,
 }: {
-  record: PersonalWarehouseRecord;
+  warehouse: PersonalWarehouse;
   onUse: (id: string) => void;
 }) {
-  const id = warehouseIdText(record) ?? '';
-  const address = addressTexts(warehouseAddress(record));
-  const nickname = warehouseNickname(record);
-  const confirmation = confirmationLabel(record);
+  const id = warehouse.id ?? '';
+  const { address, nickname } = warehouse;
+  const confirmation = confirmationLabel(warehouse);
   return (
     <Panel sx={{ mb: '14px' }}>
       <Box
@@ -50,7 +40,7 @@ function DestinationCard({
         sx={{ display: 'flex', flexDirection: 'column', gap: '10px', alignItems: 'flex-start' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <CountryFlag code={warehouseCountryCode(record)} size={23} />
+          <CountryFlag code={warehouse.country} size={23} />
           <Typography variant="titleLarge" component="h2">
             {nickname}
           </Typography>
@@ -58,7 +48,7 @@ function DestinationCard({
         <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
           {`${address.name} · ${address.phone}\n${address.line1}\n${address.city} ${address.postcode}`}
         </Typography>
-        <LiveBadge status={warehouseStatus(record)} />
+        <LiveBadge status={warehouse.status} />
         {confirmation !== undefined && (
           <Button onClick={() => void openLive(<LiveDestinationConfirmation id={id} />)}>
             {confirmation}
@@ -68,9 +58,11 @@ function DestinationCard({
           <Button variant="contained" onClick={() => onUse(id)}>
             使用这个收货地
           </Button>
-          <Button onClick={() => void openLive(<LiveDestinationForm record={record} />)}>编辑</Button>
+          <Button onClick={() => void openLive(<LiveDestinationForm record={warehouse.record} />)}>
+            编辑
+          </Button>
         </Box>
-        {forwardingPreferencesAvailable(record) && (
+        {warehouse.preferencesAvailable && (
           <Button
             startIcon={<TuneIcon />}
             onClick={() => void openLive(<LiveForwardingPreferences id={id} />)}
@@ -87,15 +79,15 @@ function DestinationCard({
 export function LiveDestinations() {
   const controller = useLiveController();
   const close = useClosePage();
-  const warehouses = useLiveState((s) => s.warehouses);
+  const warehouses = useWarehouses();
   const use = (id: string) => {
     void controller.selectWarehouse(id);
     close();
   };
   return (
     <LiveDetail title="海外收货地">
-      {warehouses.map((record, index) => (
-        <DestinationCard key={`${warehouseIdText(record) ?? ''}-${index}`} record={record} onUse={use} />
+      {warehouses.map((warehouse, index) => (
+        <DestinationCard key={`${warehouse.id ?? ''}-${index}`} warehouse={warehouse} onUse={use} />
       ))}
       <Button
         variant="outlined"

@@ -1,4 +1,5 @@
 export { ChinaReceiptInformation } from './ChinaReceiptInformation';
 export { LiveDestinations } from './LiveDestinations';
 export { openDestinationForm, openDestinations, openWarehouseConfirmation } from './openers';
-export { chinaReceivingComplete } from './warehouseRecords';
+export { readWarehouse, readWarehouses, type PersonalWarehouse } from './warehouseRecords';
+export { useSelectedWarehouse, useWarehouses } from './useWarehouses';

@@ -198,3 +198,69 @@ export function forwardingRoutes(
       route.currency === 'CNY',
   );
 }
+
+// The reading screens use: one frozen, typed value per record, read once.
+
+/** One personal warehouse as the screens show it. */
+export interface PersonalWarehouse {
+  /** The id as text; none when the service sent no usable id. */
+  readonly id: string | undefined;
+  readonly country: string;
+  readonly nickname: string;
+  readonly address: Readonly<AddressTexts>;
+  readonly active: boolean;
+  readonly status: 'active' | 'pending';
+  readonly serviceConfirmation: Readonly<ServiceConfirmationState> | undefined;
+  readonly preferencesAvailable: boolean;
+  readonly chinaWarehouseName: string | undefined;
+  readonly chinaRecipient: string | undefined;
+  readonly chinaPhone: string | undefined;
+  readonly chinaAddress: string | undefined;
+  /** The service sent a receiving address (the home page shows it, and offers a check otherwise). */
+  readonly hasChinaAddress: boolean;
+  readonly chinaComplete: boolean;
+  /** The record as the service sent it: the address form sends its version back. */
+  readonly record: PersonalWarehouseRecord;
+}
+
+const readings = new WeakMap<PersonalWarehouseRecord, PersonalWarehouse>();
+
+/** The reading of one record; the same value for the same record object. */
+export function readWarehouse(record: PersonalWarehouseRecord): PersonalWarehouse {
+  let reading = readings.get(record);
+  if (reading === undefined) {
+    const confirmation = serviceConfirmationOf(record);
+    const chinaAddress = record.chinaAddress;
+    reading = Object.freeze({
+      id: warehouseIdText(record),
+      country: warehouseCountryCode(record),
+      nickname: warehouseNickname(record),
+      address: Object.freeze(addressTexts(warehouseAddress(record))),
+      active: warehouseActive(record),
+      status: warehouseStatus(record),
+      serviceConfirmation: confirmation && Object.freeze(confirmation),
+      preferencesAvailable: forwardingPreferencesAvailable(record),
+      chinaWarehouseName: presentText(record.chinaWarehouseName)?.trim(),
+      chinaRecipient: chinaReceivingValue(record, 'chinaRecipient'),
+      chinaPhone: chinaReceivingValue(record, 'chinaPhone'),
+      chinaAddress: chinaReceivingValue(record, 'chinaAddress'),
+      hasChinaAddress: chinaAddress !== undefined && chinaAddress !== null,
+      chinaComplete: chinaReceivingComplete(record),
+      record,
+    });
+    readings.set(record, reading);
+  }
+  return reading;
+}
+
+const listReadings = new WeakMap<readonly PersonalWarehouseRecord[], readonly PersonalWarehouse[]>();
+
+/** Every personal warehouse in the service's order; the same list while the records stay. */
+export function readWarehouses(records: readonly PersonalWarehouseRecord[]): readonly PersonalWarehouse[] {
+  let list = listReadings.get(records);
+  if (list === undefined) {
+    list = Object.freeze(records.map(readWarehouse));
+    listReadings.set(records, list);
+  }
+  return list;
+}
