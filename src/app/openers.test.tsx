@@ -10,6 +10,9 @@ const snapshot = {
   shipments: [{ id: 11, warehouseId: 3, stage: 'packing' }],
 };
 
+// Long enough for an area's first load under a full parallel run on a busy machine.
+const AREA_LOAD_MS = 10_000;
+
 afterEach(resetPages);
 
 describe('record openers', () => {
@@ -19,17 +22,21 @@ describe('record openers', () => {
     ['supportTicket', '9', '工单详情'],
     ['warehouseConfirmation', '3', '目的地开放确认'],
     ['paymentReceipt', '4', '原付款与退款回执'],
-  ])('%s opens its page inside the given wrapper', async (kind, id, title) => {
-    await renderSignedIn(null, snapshot);
-    const wrap: PageWrapper = (page) => <div data-testid="wrapper">{page}</div>;
-    let closed = false;
-    act(() => {
-      void recordOpeners[kind](id, wrap).then(() => (closed = true));
-    });
-    // The first lazy import of an area compiles it: allow it time.
-    const wrapper = await screen.findByTestId('wrapper', {}, { timeout: 5000 });
-    await settle();
-    expect(wrapper).toHaveTextContent(title);
-    expect(closed).toBe(false);
-  });
+  ])(
+    '%s opens its page inside the given wrapper',
+    async (kind, id, title) => {
+      await renderSignedIn(null, snapshot);
+      const wrap: PageWrapper = (page) => <div data-testid="wrapper">{page}</div>;
+      let closed = false;
+      act(() => {
+        void recordOpeners[kind](id, wrap).then(() => (closed = true));
+      });
+      // The first lazy import of an area compiles it: allow it time.
+      const wrapper = await screen.findByTestId('wrapper', {}, { timeout: AREA_LOAD_MS });
+      await settle();
+      expect(wrapper).toHaveTextContent(title);
+      expect(closed).toBe(false);
+    },
+    2 * AREA_LOAD_MS,
+  );
 });
