@@ -61,7 +61,10 @@ function chipLabel(tab: ParcelTab, view: ParcelsTabView): string {
 
 /** The parcels tab: the selected warehouse's parcels as photo cards, and the choice for packing. */
 export function LiveParcels() {
-  const state = useLiveState();
+  const warehouseRecord = useLiveState((s) => s.warehouse);
+  const snapshot = useLiveState((s) => s.snapshot);
+  const loading = useLiveState((s) => s.loading);
+  const error = useLiveState((s) => s.error);
   const controller = useLiveController();
   const { session } = usePrivateMediaSession();
   const [model] = useState(() => new ParcelsTabModel());
@@ -70,7 +73,7 @@ export function LiveParcels() {
   const { inPage } = useContext(ParcelsPageContext);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const view = model.sync(state, session);
+  const view = model.sync({ warehouse: warehouseRecord, snapshot, loading, error }, session);
   const { tab, query } = model;
   const visible = useMemo(() => visibleParcels(view.own, tab, query), [view.own, tab, query]);
   const warehouse = view.warehouse;
@@ -103,7 +106,7 @@ export function LiveParcels() {
       },
     });
   };
-  const canContinue = view.selection.length > 0 && state.error === undefined && !state.loading;
+  const canContinue = view.selection.length > 0 && error === undefined && !loading;
 
   const renderTile = (index: number, width: number) => {
     const parcel = visible[index]!;
@@ -142,7 +145,7 @@ export function LiveParcels() {
             <span>
               <IconButton
                 aria-label="刷新包裹和保管回执"
-                disabled={state.loading || model.refreshing}
+                disabled={loading || model.refreshing}
                 onClick={() => void refresh()}
               >
                 <RefreshIcon />

@@ -187,7 +187,7 @@ export function parcelsOfSnapshot(snapshot: JsonObject | undefined): ParcelRecor
 }
 
 /** The parcels of the state's snapshot. Same snapshot, same records: a selector may return them. */
-export function parcelsOf(state: LiveState): ParcelRecords {
+export function parcelsOf(state: Pick<LiveState, 'snapshot'>): ParcelRecords {
   return parcelsOfSnapshot(state.snapshot);
 }
 

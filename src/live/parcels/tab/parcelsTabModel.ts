@@ -1,5 +1,8 @@
 import { idText, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
+
+/** The parts of the state the tab is drawn from. */
+export type ParcelsTabSource = Pick<LiveState, 'warehouse' | 'snapshot' | 'loading' | 'error'>;
 import type { PrivateMediaSession } from '#/state/sessionStamps';
 import { ViewModel } from '#/ui/viewModel';
 import {
@@ -114,7 +117,7 @@ export class ParcelsTabModel extends ViewModel {
   }
 
   /** Start of a build: resets on another session or warehouse, then prunes the selection. */
-  sync(state: LiveState, session: PrivateMediaSession): ParcelsTabView {
+  sync(state: ParcelsTabSource, session: PrivateMediaSession): ParcelsTabView {
     const warehouse = state.warehouse;
     const warehouseId = idText(warehouse?.id);
     const sameSession = this.session !== undefined && this.session.equals(session);
@@ -142,7 +145,7 @@ export class ParcelsTabModel extends ViewModel {
     return view;
   }
 
-  private view(state: LiveState): ParcelsTabView {
+  private view(state: ParcelsTabSource): ParcelsTabView {
     const warehouse = state.warehouse;
     const records = parcelsOf(state);
     const own = records.ofWarehouse(idText(warehouse?.id));
