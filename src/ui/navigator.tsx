@@ -339,3 +339,23 @@ export function DialogHost() {
       );
     });
 }
+
+/**
+ * Whether the calling view sits on the top page: put the ref on an element of the view, and ask
+ * the function after every await. A page covered by another one is inert; the base view counts as
+ * on top only while no page is open.
+ */
+export function useOnTop(): [(element: HTMLElement | null) => void, () => boolean] {
+  const anchor = useRef<HTMLElement | null>(null);
+  const ref = useCallback((element: HTMLElement | null) => {
+    anchor.current = element;
+  }, []);
+  const onTop = useCallback(() => {
+    const element = anchor.current;
+    if (!element?.isConnected) return false;
+    const layer = element.closest('[data-page-layer]');
+    if (layer === null) return document.querySelector('[data-page-layer]') === null;
+    return !layer.hasAttribute('inert');
+  }, []);
+  return [ref, onTop];
+}

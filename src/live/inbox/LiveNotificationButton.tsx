@@ -1,40 +1,52 @@
+import { useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import { safeInteger } from '#/api/json';
 import { useLiveController, useLiveState } from '#/state/liveScope';
-import { LiveDetail } from '#/ui/LiveDetail';
-import { LiveEmpty } from '#/ui/layout';
-import { openLive } from '#/ui/navigator';
+import { openLive, useOnTop } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { inboxStamp } from './inboxModel';
+import { liveNotificationUnreadCount } from './notificationRecords';
 
 const BADGE_CAP = 99;
 
-/** The inbox button with the unread count (the inbox itself arrives with the notifications feature). */
+// The inbox page loads when it is first opened; the app bar carries only the button.
+const openInbox = () => import('./LiveNotifications').then((m) => openLive(<m.LiveNotifications />));
+
+/** The inbox entry of the app bar, with the snapshot's unread total as its badge. */
 export function LiveNotificationButton() {
   const controller = useLiveController();
-  const unread = useLiveState((s) =>
-    s.snapshot === undefined ? undefined : safeInteger(s.data.notificationUnreadCount),
-  );
-  if (unread === undefined || unread < 0) return null;
+  const unread = useLiveState(liveNotificationUnreadCount);
+  const [busy, setBusy] = useState(false);
+  // A ref, so a second press in the same tick pushes no second inbox.
+  const running = useRef(false);
+  const [anchor, onTop] = useOnTop();
+  const mounted = useMounted();
+  if (unread === undefined) return null;
   const open = async () => {
-    // The account and token it was opened under; the list is read again only if both still hold.
-    const stamp = controller.api.stamp({ accountId: controller.state.accountId });
-    await openLive(
-      <LiveDetail title="消息">
-        <LiveEmpty title="消息中心即将开放" body="新的包裹与发运消息会出现在这里。" />
-      </LiveDetail>,
-    );
-    if (stamp.same(controller.api.stamp({ accountId: controller.state.accountId })))
-      await controller.refresh();
+    if (running.current) return;
+    running.current = true;
+    const stamp = inboxStamp(controller);
+    setBusy(true);
+    try {
+      await openInbox();
+      // Once the inbox is closed the badge follows what was read there.
+      if (mounted.current && onTop() && stamp.same(inboxStamp(controller))) await controller.refresh();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
   };
   return (
-    <Tooltip title="消息">
-      <IconButton aria-label={unread > 0 ? `消息，${unread} 条未读` : '消息'} onClick={() => void open()}>
-        <Badge badgeContent={unread > BADGE_CAP ? '99+' : unread} color="error" invisible={unread === 0}>
-          <NotificationsNoneIcon />
-        </Badge>
-      </IconButton>
+    <Tooltip title="站内消息">
+      <span ref={anchor}>
+        <IconButton aria-label={`站内消息，未读 ${unread} 条`} disabled={busy} onClick={() => void open()}>
+          <Badge badgeContent={unread > BADGE_CAP ? '99+' : unread} color="error" invisible={unread < 1}>
+            <NotificationsNoneIcon />
+          </Badge>
+        </IconButton>
+      </span>
     </Tooltip>
   );
 }

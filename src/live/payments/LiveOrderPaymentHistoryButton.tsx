@@ -1,13 +1,9 @@
 import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useLiveApi, useLiveController } from '#/state/liveScope';
 import { PrivateMediaSession } from '#/state/sessionStamps';
+import { MenuRow } from '#/ui/MenuRow';
 import { openLive } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { LiveOrderPayments } from './LiveOrderPayments';
@@ -43,16 +39,6 @@ export function LiveOrderPaymentHistoryButton({ shipmentId }: { shipmentId?: str
       </Button>
     );
   }
-  // A row of a menu list: the list item holds the button.
-  return (
-    <ListItem disablePadding>
-      <ListItemButton disabled={busy} onClick={() => void press()}>
-        <ListItemIcon>
-          <ReceiptLongIcon />
-        </ListItemIcon>
-        <ListItemText primary="付款与退款" />
-        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
-      </ListItemButton>
-    </ListItem>
-  );
+  // A row of the profile menu, drawn like its other rows.
+  return <MenuRow label="付款与退款" icon={<ReceiptLongIcon />} disabled={busy} onTap={() => void press()} />;
 }

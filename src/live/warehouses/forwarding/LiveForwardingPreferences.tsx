@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,6 +21,7 @@ import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { message } from '#/ui/messages';
+import { useOnTop } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { ForwardingFacts } from './ForwardingFacts';
 import { ForwardingModel, MODE_LABELS, MODES, type CapField, type ForwardingMode } from './forwardingModel';
@@ -239,22 +240,6 @@ function ForwardingView({ model }: { model: ForwardingModel }) {
       <ForwardingFacts preview={preview} />
     </LiveDetail>
   );
-}
-
-/** The top page of the navigator is the one layer that is not covered (inert). */
-function useOnTop(): [(element: HTMLElement | null) => void, () => boolean] {
-  const anchor = useRef<HTMLElement | null>(null);
-  const ref = useCallback((element: HTMLElement | null) => {
-    anchor.current = element;
-  }, []);
-  const onTop = useCallback(() => {
-    const element = anchor.current;
-    if (!element?.isConnected) return false;
-    const layer = element.closest('[data-page-layer]');
-    if (layer === null) return document.querySelector('[data-page-layer]') === null;
-    return !layer.hasAttribute('inert');
-  }, []);
-  return [ref, onTop];
 }
 
 export interface LiveForwardingPreferencesProps {

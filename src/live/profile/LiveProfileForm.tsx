@@ -1,0 +1,62 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
+import { LiveApi } from '#/api/liveApi';
+import { useLiveController } from '#/state/liveScope';
+import { CommandButton } from '#/ui/CommandButton';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveField, requiredCheck } from '#/ui/LiveField';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { profileFormStart } from './profileRecords';
+
+const NAME = '姓名';
+
+/** "个人资料": edits the account's name and phone (PUT "me"); a refresh never overwrites typing. */
+export function LiveProfileForm() {
+  const controller = useLiveController();
+  const close = useClosePage();
+  const mounted = useMounted();
+  const [start] = useState(() => profileFormStart(controller.state));
+  const [name, setName] = useState(start.name);
+  const [phone, setPhone] = useState(start.phone);
+  const [showErrors, setShowErrors] = useState(false);
+  // The key follows the content: the same body repeats its key, a changed body gets a new one.
+  const sent = useRef<{ body: string; key: string } | undefined>(undefined);
+
+  const save = async () => {
+    if (requiredCheck(NAME, name) !== undefined) {
+      setShowErrors(true);
+      return;
+    }
+    const body = { name: name.trim(), phone: phone.trim() };
+    const text = JSON.stringify(body);
+    if (sent.current?.body !== text) sent.current = { body: text, key: LiveApi.newKey() };
+    await controller.command('me', body, sent.current.key, 'PUT');
+    if (mounted.current) close();
+  };
+
+  return (
+    <LiveDetail title="个人资料">
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <LiveField
+          label={NAME}
+          value={name}
+          onChange={setName}
+          required
+          showErrors={showErrors}
+          autoComplete="name"
+        />
+        <LiveField
+          label="联系电话"
+          value={phone}
+          onChange={setPhone}
+          inputMode="tel"
+          type="tel"
+          autoComplete="tel"
+        />
+        <CommandButton label="保存资料" icon={<SaveOutlinedIcon />} fullWidth onPressed={save} />
+      </Box>
+    </LiveDetail>
+  );
+}
