@@ -63,7 +63,7 @@ test.describe('session and shell', () => {
     // A 401 while a page is pushed closes it; the next login opens on the last tab.
     await service.fault({ path: 'snapshot', status: 401, delayMs: 800 });
     await page.getByRole('button', { name: '同步最新数据' }).tap();
-    await page.getByRole('button', { name: '帮助与客服' }).tap();
+    await page.getByRole('button', { name: '帮助与客服', exact: true }).tap();
     await expect(page.getByRole('heading', { name: '帮助与客服' })).toBeVisible();
     await expect(page.getByText('登录已过期，请重新登录。')).toBeVisible();
     await expect(page.getByRole('heading', { name: '帮助与客服' })).toBeHidden();

@@ -9,6 +9,7 @@ import { errorBody, fail, type AppEnv } from './http';
 import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
 import { controlHooks, registerControlRoutes } from './routes/controls';
+import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
 import { registerPreferenceRoutes } from './routes/preferences';
@@ -69,12 +70,14 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPreferenceRoutes(api, state);
   registerWarehouseRoutes(api, state);
   registerPaymentActionRoutes(api, state);
+  registerInboxRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
   registerControlRoutes(app, state);
   registerPaymentActionControls(app, state);
   registerRecordControls(app, state);
+  registerInboxControls(app, state);
 
   if (distDir !== null) {
     const serveApp = appFiles(distDir);

@@ -17,6 +17,7 @@ import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
 import { seedParcelScenario } from './fixtures/parcels';
+import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import type { ScenarioName } from './scenarios';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
@@ -715,7 +716,8 @@ export function buildScenario(name: ScenarioName): Seed {
         ledger: ledger(),
         profileName: '小舟',
         balance: 33100,
-        notificationUnreadCount: 3,
+        notifications: inboxNotifications(),
+        notificationUnreadCount: unreadCountOf(inboxNotifications()),
       }
     : emptyData('小舟');
   if (name === 'blank-phone') {

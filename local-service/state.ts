@@ -12,7 +12,10 @@ export interface AccountData {
   ledger: JsonObject[];
   profileName: string;
   balance: number;
-  notificationUnreadCount: number;
+  /** Any JSON value: tests set counters the client must refuse. */
+  notificationUnreadCount: Json;
+  /** The notification inbox, newest first. */
+  notifications?: JsonObject[];
 }
 
 export interface Account {
