@@ -1,21 +1,9 @@
 // @vitest-environment node
-import { createApp, type ServiceApp } from '../app';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
+import type { ServiceApp } from '../app';
+import { signedInService, type CallOptions } from '../testClient';
 
-const API = 'http://localhost/api/v1/';
 let app: ServiceApp;
-let token: string;
-
-function call(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
-  const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${token}` };
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.key) headers['idempotency-key'] = init.key;
-  return app.request(new URL(path, API).href, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-}
+let call: (path: string, init?: CallOptions) => Response | Promise<Response>;
 
 interface Page {
   data: {
@@ -37,13 +25,7 @@ async function counter(): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  app = createApp({ distDir: null });
-  const reply = await app.request(`${API}auth/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 't' }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  ({ app, call } = await signedInService());
 });
 
 describe('notifications', () => {

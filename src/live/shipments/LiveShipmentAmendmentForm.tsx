@@ -16,7 +16,7 @@ import { confirm } from '#/ui/confirm';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
-import { useClosePage } from '#/ui/navigator';
+import { useClosePage, useOnTop } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import {
   AMEND_STALE_TEXT,
@@ -27,7 +27,6 @@ import {
   type AmendmentTexts,
 } from './amendmentModel';
 import { findShipment } from './shipmentRecords';
-import { useOnTop } from './useOnTop';
 
 const INTRO =
   '修改只影响本票及其中包裹，个人仓默认地址和其他货物保持原样。目的国和实际仓库保留；修改后旧报价失效，等待仓库重新报价再确认付款。';
