@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot } from './support';
 
 async function settled(page: Page) {
@@ -36,6 +37,7 @@ test.describe('notification inbox and profile', () => {
     await expect(page.getByText(/^上次同步：/)).toBeVisible();
     await settled(page);
     await shot(page, 'inbox-02-first-page');
+    await expectAccessible(page, 'the inbox');
     await page.getByRole('button', { name: '加载更多' }).click();
     await expect(page.getByRole('article')).toHaveCount(24);
     await expect(page.getByRole('button', { name: '加载更多' })).toBeHidden();
@@ -60,6 +62,7 @@ test.describe('notification inbox and profile', () => {
     await expect(page.getByRole('article')).toHaveCount(3);
     await expect(page.getByRole('heading', { name: '未读 3 条' })).toBeVisible();
     await shot(page, 'inbox-04-unread-view');
+    await expectAccessible(page, 'the unread view');
     await page.getByRole('button', { name: '全部', exact: true }).click();
     await expect(page.getByRole('article')).toHaveCount(20);
 
@@ -79,6 +82,7 @@ test.describe('notification inbox and profile', () => {
     // The inbox below keeps its progress spinner while the receipt is open: wait for the slide-in.
     await page.waitForTimeout(400);
     await shot(page, 'inbox-05-receipt-page');
+    await expectAccessible(page, 'the receipt page');
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page.getByRole('heading', { name: '未读 1 条' })).toBeVisible();
 
@@ -98,6 +102,7 @@ test.describe('notification inbox and profile', () => {
     await expect(page.getByRole('button', { name: '加载更多' })).toBeDisabled();
     await page.getByText('消息同步失败').scrollIntoViewIfNeeded();
     await shot(page, 'inbox-06-offline');
+    await expectAccessible(page, 'the offline inbox');
     await page.getByRole('button', { name: '刷新消息' }).click();
     await expect(page.getByText('消息同步失败')).toBeHidden();
     await coupon.getByRole('button', { name: '标记已读' }).click();
@@ -129,6 +134,7 @@ test.describe('notification inbox and profile', () => {
     await expect(page.getByText('小舟', { exact: true })).toBeVisible();
     await expect(page.getByText('¥331.00')).toBeVisible();
     await shot(page, 'profile-01-tab');
+    await expectAccessible(page, 'the profile tab');
 
     // A blank name is refused without a request; a new name is saved and the header follows.
     await page.getByRole('button', { name: '编辑个人资料' }).click();
@@ -141,6 +147,7 @@ test.describe('notification inbox and profile', () => {
     await expect(page.getByText('请填写姓名')).toBeVisible();
     expect((await service.log()).filter((e) => e.path === 'me')).toHaveLength(0);
     await shot(page, 'profile-02-blank-name');
+    await expectAccessible(page, 'the profile form');
     await name.fill(' 林舟 ');
     await page.getByRole('button', { name: '保存资料' }).click();
     await expect(page.getByRole('heading', { name: '个人资料' })).toBeHidden();
@@ -159,6 +166,7 @@ test.describe('notification inbox and profile', () => {
     await expect(ledger.nth(1)).toContainText('¥-73.00');
     await settled(page);
     await shot(page, 'profile-04-wallet');
+    await expectAccessible(page, 'the wallet');
     await page.getByRole('button', { name: '返回' }).click();
 
     // An experience account sees no balance card.
