@@ -1,0 +1,135 @@
+/*
+ * Inbox paging benchmark in Chromium against the local service with a seeded inbox: the time to
+ * load the next 20 notifications and to mark one read, with 20 shown and with 2,000 shown, and
+ * the ratio of the two. Run with `npm run bench:inbox` (it builds the app into dist-bench/).
+ * Each figure is the median of several runs, from the tap until the change is in the DOM and laid
+ * out (the request to the local service included).
+ */
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { chromium, type Page } from '@playwright/test';
+import { createApp } from '../local-service/app';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../local-service/fixtures';
+
+const HOST = '127.0.0.1';
+const PORT = Number(process.env.BENCH_PORT ?? 4625);
+const RUNS = 7;
+const SMALL = 20;
+const LARGE = 2000;
+const OUT_DIR = fileURLToPath(new URL('../dist-bench', import.meta.url));
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Taps the button and waits, inside the page, until `done` holds and the layout is up to date. */
+async function timed(page: Page, action: 'more' | 'read'): Promise<number> {
+  return page.evaluate(async (kind) => {
+    const rows = () => document.querySelectorAll('article').length;
+    const before = rows();
+    const readButtons = () =>
+      [...document.querySelectorAll('article button')].filter((b) => b.textContent === '标记已读');
+    const unreadBefore = readButtons().length;
+    const button =
+      kind === 'more'
+        ? [...document.querySelectorAll('button')].find((b) => b.textContent === '加载更多')
+        : readButtons()[0];
+    if (!button) throw new Error(`no button for ${kind}`);
+    const done = () => (kind === 'more' ? rows() >= before + 20 : readButtons().length < unreadBefore);
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      (button as HTMLButtonElement).click();
+    });
+    void document.body.offsetHeight; // style and layout of the change
+    return performance.now() - start;
+  }, action);
+}
+
+async function waitIdle(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('button')].some((b) => b.textContent === '加载更多' && !b.disabled),
+  );
+}
+
+async function showRows(page: Page, count: number) {
+  while ((await page.locator('article').count()) < count) {
+    await waitIdle(page);
+    await page.getByRole('button', { name: '加载更多' }).click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('article').length >= n,
+      Math.min(count, (await page.locator('article').count()) + 20),
+    );
+  }
+  await waitIdle(page);
+}
+
+async function openInbox(page: Page) {
+  await page.getByRole('button', { name: /^站内消息，未读/ }).click();
+  await page.waitForFunction(() => document.querySelectorAll('article').length === 20);
+  await waitIdle(page);
+}
+
+async function main() {
+  const base = `http://${HOST}:${PORT}/`;
+  execSync(`npx vite build --outDir ${OUT_DIR} --emptyOutDir`, {
+    stdio: 'inherit',
+    env: { ...process.env, ZOVPAL_API_BASE_URL: `${base}api/v1/` },
+  });
+  const app = createApp({ distDir: OUT_DIR, publicOrigin: `http://${HOST}:${PORT}` });
+  const server = serve({ fetch: app.fetch, port: PORT, hostname: HOST });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, baseURL: base });
+    // Enough notifications that 2,000 are shown with pages still to come.
+    await page.request.post('/__control/inbox', { data: { seed: LARGE + SMALL * (RUNS + 2) } });
+    await page.goto('/');
+    await page.getByLabel('邮箱').fill(DEMO_EMAIL);
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    const small = { more: [] as number[], read: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      await openInbox(page);
+      small.read.push(await timed(page, 'read'));
+      await waitIdle(page);
+      small.more.push(await timed(page, 'more'));
+      await page.getByRole('button', { name: '返回' }).click();
+    }
+
+    await openInbox(page);
+    await showRows(page, LARGE);
+    const large = { more: [] as number[], read: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      large.read.push(await timed(page, 'read'));
+      await waitIdle(page);
+      large.more.push(await timed(page, 'more'));
+      await waitIdle(page);
+    }
+
+    const line = (name: string, a: number[], b: number[]) => {
+      const [x, y] = [median(a), median(b)];
+      return `${name.padEnd(22)} ${x.toFixed(1).padStart(7)} ms ${y.toFixed(1).padStart(9)} ms ${(y / x).toFixed(2).padStart(7)}×`;
+    };
+    console.log(`\ninbox benchmark (median of ${RUNS}, Chromium)`);
+    console.log(`${''.padEnd(22)} ${`${SMALL} shown`.padStart(10)} ${`${LARGE} shown`.padStart(12)}   ratio`);
+    console.log(line('load the next 20', small.more, large.more));
+    console.log(line('mark one read', small.read, large.read));
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
