@@ -67,7 +67,7 @@ describe('start-up', () => {
     expect(screen.getByRole('heading', { name: '欢迎回来' })).toBeInTheDocument();
   });
 
-  it('restores a stored session into the tabs; the hidden ones are built too', async () => {
+  it('restores a stored session into the tabs; the rest of the home and the hidden tabs follow', async () => {
     const { read, net } = launchApp();
     read.resolve('tok');
     await settle();
@@ -79,7 +79,8 @@ describe('start-up', () => {
     const slots = () => [...home.closest('main > div > div')!.parentElement!.children];
     const panels = () => slots() as HTMLElement[];
     expect(panels()).toHaveLength(4);
-    // The hidden tabs follow the shown one within a few frames, and stay mounted.
+    // The rest of the home and the hidden tabs follow within a few frames, and stay mounted.
+    expect(await screen.findByRole('heading', { name: '从这些平台寄到中国仓' })).toBeVisible();
     await vi.waitFor(() => expect(panels()[3]).not.toBeEmptyDOMElement());
     expect(panels()[3]).not.toBeVisible();
     await user().click(screen.getByRole('button', { name: /我的/ }));
