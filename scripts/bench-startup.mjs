@@ -1,7 +1,8 @@
 // npm run bench:startup: how soon the built app's first screens are ready, against an empty page
 // served by the same local service in the same run. Chromium with 4x CPU slowdown, interleaved
-// rounds, medians. Not a test: machines differ; read the ratios.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// rounds, medians. Not a test: machines and their load differ; read the ratios. BENCH_ROUNDS,
+// BENCH_CPU_SLOWDOWN and BENCH_PORT (else E2E_PORT) change the run.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -9,7 +10,7 @@ import { Hono } from 'hono';
 import { chromium, devices } from '@playwright/test';
 import { createApp } from '../local-service/app.ts';
 import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
-import { firstScreenScript } from './size-budget.mjs';
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreenScript } from './size-budget.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -18,6 +19,8 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const DEMO = { email: 'demo@zovpal.test', password: 'zovpal-demo-2026' };
 const READY_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 300;
+// Ready at most this many times the empty page's first paint.
+const TARGETS = { login: 6, home: 10 };
 
 const EMPTY_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head><body><p>.</p></body></html>';
@@ -161,14 +164,19 @@ try {
   for (const r of runs) {
     const values = times.get(r.name);
     const m = median(values);
-    const ratio = r.kind === 'empty' ? '' : `  ${(m / empty).toFixed(1)}x the empty page`;
+    const target = TARGETS[r.kind];
+    const verdict = m / empty <= target ? 'met' : 'missed';
+    const ratio =
+      target === undefined
+        ? ''
+        : `  ${(m / empty).toFixed(1)}x the empty page (target ${target}x: ${verdict})`;
     console.log(
       `  ${r.name.padEnd(26)} ${m.toFixed(0).padStart(6)} ms${ratio}   (${values.map((v) => v.toFixed(0)).join(' ')})`,
     );
   }
   const script = firstScreenScript(distDir);
   console.log(
-    `  first-screen JS            ${(script.gzipBytes / 1024).toFixed(1)} KB gzip (${script.files.length} files)`,
+    `  first-screen JS            ${(script.gzipBytes / 1024).toFixed(1)} KB gzip in ${script.files.length} file(s) (target ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB: ${script.gzipBytes <= FIRST_SCREEN_BUDGET_BYTES ? 'met' : 'missed'})`,
   );
 } finally {
   await browser.close();
