@@ -1,3 +1,9 @@
+import {
+  createClaimPickers,
+  createFakeClaimPickers,
+  type ClaimPickers,
+  type MemoryClaimPicker,
+} from './claimPickers';
 import { MemoryClipboard, createClipboard, type ClipboardService } from './clipboard';
 import { MemoryExternalBrowser, createExternalBrowser, type ExternalBrowser } from './externalBrowser';
 import { MemoryLifecycle, createLifecycle, type AppLifecycle } from './lifecycle';
@@ -13,6 +19,8 @@ export interface DeviceServices {
   tempVideos: TempVideos;
   externalBrowser: ExternalBrowser;
   lifecycle: AppLifecycle;
+  /** The claim and attachment pickers, each read when its button is pressed. */
+  pickers: ClaimPickers;
 }
 
 export function createDeviceServices(): DeviceServices {
@@ -23,6 +31,7 @@ export function createDeviceServices(): DeviceServices {
     tempVideos: createTempVideos(),
     externalBrowser: createExternalBrowser(),
     lifecycle: createLifecycle(),
+    pickers: createClaimPickers(),
   };
 }
 
@@ -33,6 +42,7 @@ export function createFakeDeviceServices(): DeviceServices & {
   tempVideos: MemoryTempVideos;
   externalBrowser: MemoryExternalBrowser;
   lifecycle: MemoryLifecycle;
+  pickers: Record<keyof ClaimPickers, MemoryClaimPicker>;
 } {
   return {
     secureStorage: new MemorySecureStorage(),
@@ -41,5 +51,6 @@ export function createFakeDeviceServices(): DeviceServices & {
     tempVideos: new MemoryTempVideos(),
     externalBrowser: new MemoryExternalBrowser(),
     lifecycle: new MemoryLifecycle(),
+    pickers: createFakeClaimPickers(),
   };
 }

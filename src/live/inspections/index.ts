@@ -1,3 +1,4 @@
 export { LiveClaimEvidenceHistory } from './LiveClaimEvidenceHistory';
 export { LiveInspectionReportsButton } from './LiveInspectionReportsButton';
 export { ParcelInspectionPanel } from './ParcelInspectionPanel';
+export { ClaimSessionAnchor } from './claimSessionAnchor';

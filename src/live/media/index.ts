@@ -2,3 +2,17 @@ export { LivePrivatePhotoGallery } from './LivePrivatePhotoGallery';
 export { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from './PrivateApiPhoto';
 export { PrivateApiVideo } from './PrivateApiVideo';
 export { usePrivateMediaSession, type CapturedSession } from './usePrivateMediaSession';
+export {
+  acceptedReceipt,
+  canonicalInteger,
+  CLAIM_SOURCE_LABELS,
+  CLAIM_SOURCES,
+  ClaimPhotoDraftController,
+  ClaimPhotoDraftEntry,
+  ClaimPhotoScope,
+  sameScope,
+  type ClaimScopeGetter,
+  type ClaimSend,
+  type ClaimSource,
+  type ClaimUploadBody,
+} from './claimDrafts';

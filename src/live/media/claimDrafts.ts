@@ -1,0 +1,304 @@
+import { ApiFailure } from '#/api/apiFailure';
+import { isJsonObject, type Json, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import { bytesToBase64 } from '#/platform/base64';
+import { PickerRefusal, type ClaimPhotoPicker } from '#/platform/claimPickers';
+import { ViewModel } from '#/ui/viewModel';
+
+export const CLAIM_SOURCES = ['physical_item', 'purchase_screenshot', 'physical_video'] as const;
+export type ClaimSource = (typeof CLAIM_SOURCES)[number];
+
+export const CLAIM_SOURCE_LABELS: Readonly<Record<ClaimSource, string>> = {
+  physical_item: '客户实物照片',
+  purchase_screenshot: '客户购买截图',
+  physical_video: '客户实物视频',
+};
+
+export const MAX_CLAIM_IMAGES = 8;
+export const MAX_CLAIM_VIDEOS = 2;
+const IMAGE_CAP_BYTES = 5242880;
+const VIDEO_CAP_BYTES = 10485760;
+
+export const CLEARED_REASON = '原媒体选择已清除';
+export const UNKNOWN_SOURCE_TEXT = '请选择实物照片或购买截图来源。';
+export const TOO_MANY_VIDEOS_TEXT = '一次认领最多选择2段视频。';
+export const TOO_MANY_IMAGES_TEXT = '一次认领最多选择8张图片。';
+export const VIDEO_SIZE_TEXT = '每段视频须为非空文件且不能超过10MB。';
+export const IMAGE_SIZE_TEXT = '每张认领图片须为非空图片且不能超过5MB。';
+export const PICKER_FAILED_TEXT = '无法读取相册，请重试或取消。';
+export const RECEIPT_INVALID_TEXT = '图片上传回执无效，请核对后重试。';
+const UPLOAD_FAILED_TEXT = '媒体暂时无法传输，请检查网络后重试。';
+
+const CANONICAL_INTEGER = /^(0|[1-9][0-9]*)$/;
+
+/** The integer of a canonical decimal text ("12", not "012" or " 12"), within the safe range. */
+export function canonicalInteger(text: string | undefined): number | undefined {
+  if (text === undefined || !CANONICAL_INTEGER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The claim draft entries belong to; equal when all six parts are. */
+export class ClaimPhotoScope {
+  constructor(
+    readonly accountId: string,
+    readonly token: string,
+    readonly warehouseId: string,
+    readonly tracking: string,
+    readonly claimVersion: number,
+    readonly epoch: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: ClaimPhotoScope | undefined): boolean {
+    return (
+      other !== undefined &&
+      other.accountId === this.accountId &&
+      other.token === this.token &&
+      other.warehouseId === this.warehouseId &&
+      other.tracking === this.tracking &&
+      other.claimVersion === this.claimVersion &&
+      other.epoch === this.epoch
+    );
+  }
+
+  // The token never shows up in a text form.
+  toString(): string {
+    return `ClaimPhotoScope(${this.warehouseId}, v${this.claimVersion}, epoch=${this.epoch})`;
+  }
+}
+
+export function sameScope(a: ClaimPhotoScope | undefined, b: ClaimPhotoScope | undefined): boolean {
+  return a === undefined ? b === undefined : a.equals(b);
+}
+
+/** An upload body; a photo goes as JSON (keys in this order), a video as a multipart form. */
+export interface ClaimUploadBody {
+  warehouse_id: number;
+  tracking: string;
+  version: number;
+  source: 'physical_item' | 'purchase_screenshot';
+  image_base64?: string;
+  video_bytes?: Uint8Array;
+}
+
+export type ClaimScopeGetter = () => ClaimPhotoScope | undefined;
+export type ClaimSend = (body: ClaimUploadBody, key: string) => Promise<JsonObject>;
+
+/** One picked file of a scope; created by the controller only. */
+export class ClaimPhotoDraftEntry {
+  readonly key = LiveApi.newKey();
+  readonly cancel = new AbortController();
+  bytes: Uint8Array | undefined;
+  receipt: JsonObject | undefined;
+  id: number | undefined;
+  error: string | undefined;
+  uploading = false;
+
+  constructor(
+    readonly scope: ClaimPhotoScope,
+    readonly source: ClaimSource,
+    bytes: Uint8Array,
+  ) {
+    this.bytes = bytes.slice();
+  }
+
+  get video(): boolean {
+    return this.source === 'physical_video';
+  }
+
+  /** Built at send time only, so the base64 text lives just for its request. */
+  get body(): ClaimUploadBody {
+    const { scope } = this;
+    const head = {
+      warehouse_id: canonicalInteger(scope.warehouseId) ?? Number.NaN,
+      tracking: scope.tracking,
+      version: scope.claimVersion,
+    };
+    if (this.video) return { ...head, source: 'physical_item', video_bytes: this.bytes ?? new Uint8Array() };
+    const source = this.source === 'purchase_screenshot' ? 'purchase_screenshot' : 'physical_item';
+    return { ...head, source, image_base64: this.bytes ? bytesToBase64(this.bytes) : '' };
+  }
+
+  clear(): void {
+    this.cancel.abort(CLEARED_REASON);
+    this.bytes = undefined;
+    this.receipt = undefined;
+  }
+}
+
+/** The server id of a receipt: its text form must be a decimal integer above 0. */
+function receiptId(value: Json | undefined): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : undefined;
+  const id = canonicalInteger(text);
+  return id !== undefined && id > 0 ? id : undefined;
+}
+
+/** The accepted receipt of an upload, or the receipt failure. */
+export function acceptedReceipt(
+  reply: JsonObject,
+  entry: ClaimPhotoDraftEntry,
+): { id: number; receipt: JsonObject } {
+  const data = reply.data;
+  const invalid = () => new ApiFailure(RECEIPT_INVALID_TEXT);
+  if (!isJsonObject(data)) throw invalid();
+  const id = receiptId(data.id);
+  if (id === undefined) throw invalid();
+  const expected = entry.video ? 'physical_item' : entry.source;
+  if (data.source !== expected) throw invalid();
+  if (entry.video && (data.mediaKind !== 'video' || data.mime !== 'video/mp4')) throw invalid();
+  if (data.targetVersion !== entry.scope.claimVersion + 1) throw invalid();
+  return { id, receipt: structuredClone(data) };
+}
+
+function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof ApiFailure || failure instanceof PickerRefusal ? failure.message : fallback;
+}
+
+/** The media picked on one claim page, each uploaded privately the moment it is picked. */
+export class ClaimPhotoDraftController extends ViewModel {
+  entries: ClaimPhotoDraftEntry[] = [];
+  busy = false;
+  disposed = false;
+  error: string | undefined;
+  errorScope: ClaimPhotoScope | undefined;
+
+  private announce(): void {
+    if (!this.disposed) this.emit();
+  }
+
+  private same(scope: ClaimPhotoScope, scopeGetter: ClaimScopeGetter): boolean {
+    return !this.disposed && scope.equals(scopeGetter());
+  }
+
+  visible(scope: ClaimPhotoScope | undefined): ClaimPhotoDraftEntry[] {
+    return scope === undefined ? [] : this.entries.filter((entry) => entry.scope.equals(scope));
+  }
+
+  idsFor(scope: ClaimPhotoScope | undefined): number[] {
+    return this.visible(scope).flatMap((entry) => (!entry.video && entry.id !== undefined ? [entry.id] : []));
+  }
+
+  videoIdsFor(scope: ClaimPhotoScope | undefined): number[] {
+    return this.visible(scope).flatMap((entry) => (entry.video && entry.id !== undefined ? [entry.id] : []));
+  }
+
+  readyFor(scope: ClaimPhotoScope | undefined): boolean {
+    return !this.busy && this.visible(scope).every((entry) => entry.id !== undefined);
+  }
+
+  errorFor(scope: ClaimPhotoScope | undefined): string | undefined {
+    return sameScope(scope, this.errorScope) ? this.error : undefined;
+  }
+
+  /** Drops (and cancels) the entries of any other scope; announces nothing. */
+  synchronize(scope: ClaimPhotoScope | undefined): void {
+    this.entries = this.entries.filter((entry) => {
+      if (scope !== undefined && entry.scope.equals(scope)) return true;
+      entry.clear();
+      return false;
+    });
+    if (!sameScope(this.errorScope, scope)) {
+      this.error = undefined;
+      this.errorScope = undefined;
+    }
+  }
+
+  async pickAndUpload(
+    scopeGetter: ClaimScopeGetter,
+    picker: ClaimPhotoPicker,
+    send: ClaimSend,
+    source: string,
+  ): Promise<void> {
+    const scope = scopeGetter();
+    if (this.busy || this.disposed || scope === undefined) return;
+    this.busy = true;
+    this.error = undefined;
+    this.errorScope = scope;
+    this.announce();
+    try {
+      const known = CLAIM_SOURCES.find((s) => s === source);
+      if (known === undefined) throw new ApiFailure(UNKNOWN_SOURCE_TEXT);
+      const video = known === 'physical_video';
+      const sameKind = this.visible(scope).filter((entry) => entry.video === video).length;
+      if (video && sameKind >= MAX_CLAIM_VIDEOS) throw new ApiFailure(TOO_MANY_VIDEOS_TEXT);
+      if (!video && sameKind >= MAX_CLAIM_IMAGES) throw new ApiFailure(TOO_MANY_IMAGES_TEXT);
+      const bytes = await picker.pick();
+      if (bytes === undefined || !this.same(scope, scopeGetter)) return;
+      const cap = video ? VIDEO_CAP_BYTES : IMAGE_CAP_BYTES;
+      if (bytes.length === 0 || bytes.length > cap) {
+        throw new ApiFailure(video ? VIDEO_SIZE_TEXT : IMAGE_SIZE_TEXT);
+      }
+      const entry = new ClaimPhotoDraftEntry(scope, known, bytes);
+      this.entries = [...this.entries, entry];
+      await this.upload(entry, scopeGetter, send);
+    } catch (failure) {
+      if (this.same(scope, scopeGetter)) this.error = failureMessage(failure, PICKER_FAILED_TEXT);
+    } finally {
+      this.busy = false;
+      this.announce();
+    }
+  }
+
+  async retry(entry: ClaimPhotoDraftEntry, scopeGetter: ClaimScopeGetter, send: ClaimSend): Promise<void> {
+    if (this.busy || entry.id !== undefined || !this.same(entry.scope, scopeGetter)) return;
+    if (!this.entries.includes(entry)) return;
+    this.busy = true;
+    this.announce();
+    try {
+      await this.upload(entry, scopeGetter, send);
+    } finally {
+      this.busy = false;
+      this.announce();
+    }
+  }
+
+  remove(entry: ClaimPhotoDraftEntry): void {
+    if (this.busy || this.disposed || entry.uploading) return;
+    entry.clear();
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.announce();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const entry of this.entries) entry.clear();
+    this.entries = [];
+  }
+
+  private async upload(
+    entry: ClaimPhotoDraftEntry,
+    scopeGetter: ClaimScopeGetter,
+    send: ClaimSend,
+  ): Promise<void> {
+    if (!this.same(entry.scope, scopeGetter)) return;
+    entry.uploading = true;
+    entry.error = undefined;
+    this.announce();
+    try {
+      const reply = await send(entry.body, entry.key);
+      if (!this.same(entry.scope, scopeGetter)) return;
+      const { id, receipt } = acceptedReceipt(reply, entry);
+      const duplicate = this.entries.some(
+        (other) =>
+          other !== entry &&
+          other.scope.equals(entry.scope) &&
+          other.video === entry.video &&
+          other.id === id,
+      );
+      if (duplicate) {
+        this.entries = this.entries.filter((e) => e !== entry);
+        entry.clear();
+      } else {
+        entry.id = id;
+        entry.receipt = receipt;
+      }
+    } catch (failure) {
+      if (this.same(entry.scope, scopeGetter)) entry.error = failureMessage(failure, UPLOAD_FAILED_TEXT);
+    } finally {
+      entry.uploading = false;
+      this.announce();
+    }
+  }
+}

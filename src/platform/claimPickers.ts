@@ -1,0 +1,167 @@
+/**
+ * A picker's own refusal (size, format), with the sentence the user sees. The layers above treat it
+ * like a service failure; any other failure is the platform's own and gets their fallback text.
+ */
+export class PickerRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PickerRefusal';
+  }
+}
+
+/** One picked file, or none when the user cancelled. */
+export interface ClaimPhotoPicker {
+  pick(): Promise<Uint8Array | undefined>;
+}
+
+export type PickerSource = 'gallery' | 'camera';
+
+export const PHOTO_PICK_CAP_BYTES = 5242880;
+export const VIDEO_PICK_CAP_BYTES = 10485760;
+export const PHOTO_TOO_LARGE_TEXT = '每张认领图片不能超过5MB。';
+export const VIDEO_TOO_LARGE_TEXT = '每段视频不能超过10MB，请缩短或降低录制质量。';
+export const VIDEO_NOT_MP4_TEXT = '请选择MP4／H.264视频；其他格式请先转换后再上传。';
+const MAX_EDGE_PX = 2000;
+const QUALITY = 0.9;
+
+/** What the platform reports of a picked file: its length first, then (videos) its name. */
+export function checkPickedPhoto(size: number): void {
+  if (size > PHOTO_PICK_CAP_BYTES) throw new PickerRefusal(PHOTO_TOO_LARGE_TEXT);
+}
+
+export function checkPickedVideo(size: number, name: string): void {
+  if (size > VIDEO_PICK_CAP_BYTES) throw new PickerRefusal(VIDEO_TOO_LARGE_TEXT);
+  if (!name.toLowerCase().endsWith('.mp4')) throw new PickerRefusal(VIDEO_NOT_MP4_TEXT);
+}
+
+/**
+ * Opens the system file chooser once. The Android WebView offers camera or gallery for it; a
+ * cancelled chooser resolves with none, so nothing waits for ever.
+ */
+function chooseFile(accept: string, source: PickerSource): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Scales a photo larger than 2000 px on a side to fit 2000 × 2000; smaller ones go as picked. */
+async function fittedPhoto(file: File): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    // Not decodable here: hand over the bytes and let the service judge them.
+    return file;
+  }
+  try {
+    const scale = Math.min(1, MAX_EDGE_PX / bitmap.width, MAX_EDGE_PX / bitmap.height);
+    if (scale >= 1) return file;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY));
+    return blob ?? file;
+  } finally {
+    bitmap.close();
+  }
+}
+
+export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
+  constructor(readonly source: PickerSource) {}
+
+  async pick(): Promise<Uint8Array | undefined> {
+    const file = await chooseFile('image/*', this.source);
+    if (!file) return undefined;
+    const photo = await fittedPhoto(file);
+    checkPickedPhoto(photo.size);
+    return new Uint8Array(await photo.arrayBuffer());
+  }
+}
+
+export class NativeClaimVideoPicker implements ClaimPhotoPicker {
+  constructor(readonly source: PickerSource) {}
+
+  async pick(): Promise<Uint8Array | undefined> {
+    const file = await chooseFile('video/mp4', this.source);
+    if (!file) return undefined;
+    checkPickedVideo(file.size, file.name);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+}
+
+/** The four pickers the media fields read when a button is pressed. */
+export interface ClaimPickers {
+  readonly claimPhotoPicker: ClaimPhotoPicker;
+  readonly claimPhotoCamera: ClaimPhotoPicker;
+  readonly claimVideoPicker: ClaimPhotoPicker;
+  readonly claimVideoCamera: ClaimPhotoPicker;
+}
+
+/** Each picker is created on its first read. */
+export function createClaimPickers(): ClaimPickers {
+  let photo: ClaimPhotoPicker | undefined;
+  let photoCamera: ClaimPhotoPicker | undefined;
+  let video: ClaimPhotoPicker | undefined;
+  let videoCamera: ClaimPhotoPicker | undefined;
+  return {
+    get claimPhotoPicker() {
+      return (photo ??= new NativeClaimPhotoPicker('gallery'));
+    },
+    get claimPhotoCamera() {
+      return (photoCamera ??= new NativeClaimPhotoPicker('camera'));
+    },
+    get claimVideoPicker() {
+      return (video ??= new NativeClaimVideoPicker('gallery'));
+    },
+    get claimVideoCamera() {
+      return (videoCamera ??= new NativeClaimVideoPicker('camera'));
+    },
+  };
+}
+
+/** A picked file as the fakes describe it: its bytes and name, or a cancel, or a failure. */
+export type FakePick = { bytes: Uint8Array; name?: string } | 'cancel' | Error;
+
+/** An in-memory picker for tests: hands out the queued picks in order, with the real checks. */
+export class MemoryClaimPicker implements ClaimPhotoPicker {
+  readonly queue: FakePick[] = [];
+  picks = 0;
+
+  constructor(readonly kind: 'photo' | 'video') {}
+
+  pick(): Promise<Uint8Array | undefined> {
+    this.picks += 1;
+    const next = this.queue.shift() ?? 'cancel';
+    try {
+      if (next === 'cancel') return Promise.resolve(undefined);
+      if (next instanceof Error) throw next;
+      if (this.kind === 'photo') checkPickedPhoto(next.bytes.length);
+      else checkPickedVideo(next.bytes.length, next.name ?? 'clip.mp4');
+      return Promise.resolve(next.bytes);
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+  }
+}
+
+export function createFakeClaimPickers() {
+  return {
+    claimPhotoPicker: new MemoryClaimPicker('photo'),
+    claimPhotoCamera: new MemoryClaimPicker('photo'),
+    claimVideoPicker: new MemoryClaimPicker('video'),
+    claimVideoCamera: new MemoryClaimPicker('video'),
+  };
+}
