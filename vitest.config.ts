@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts'],
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
+    // Form tests drive real timers and MUI transitions; a busy machine can take seconds over them.
+    testTimeout: 15_000,
   },
 });
