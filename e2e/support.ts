@@ -8,6 +8,8 @@ export interface LogEntry {
   method: string;
   path: string;
   query: string;
+  /** Path and query as sent, relative to the API base (keeps a bare "?"). */
+  target: string;
   headers: Record<string, string>;
   body: unknown;
 }

@@ -12,6 +12,7 @@ import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
+import { registerPaymentControls, registerPaymentRoutes } from './routes/payments';
 import { registerPreferenceRoutes } from './routes/preferences';
 import { recordChangeHooks, registerRecordControls } from './routes/recordControls';
 import { registerRecoveryRoutes } from './routes/recovery';
@@ -71,6 +72,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerWarehouseRoutes(api, state);
   registerPaymentActionRoutes(api, state);
   registerInboxRoutes(api, state);
+  registerPaymentRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
@@ -78,6 +80,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPaymentActionControls(app, state);
   registerRecordControls(app, state);
   registerInboxControls(app, state);
+  registerPaymentControls(app, state);
 
   if (distDir !== null) {
     const serveApp = appFiles(distDir);

@@ -12,6 +12,8 @@
  * - "empty": the demo account without any records.
  * - "blank-phone": "demo" with a blank China phone on warehouse "1".
  * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
+ * - "payments", "experience": "demo" with more payment receipts, or as an experience account
+ *   (fixtures/payments.ts).
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
@@ -19,6 +21,7 @@ import { samples, type SampleName } from './samples';
 import { seedParcelScenario } from './fixtures/parcels';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import type { ScenarioName } from './scenarios';
+import { paymentSeed } from './fixtures/payments';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
 export const DEMO_PASSWORD = 'zovpal-demo-2026';
@@ -733,8 +736,10 @@ export function buildScenario(name: ScenarioName): Seed {
     passwordHash: demoPasswordHash,
     data,
   };
+  const payments = paymentSeed(name, DEMO_ACCOUNT_ID, data);
   return {
     accounts: [demo],
+    payments,
     catalog: catalog(),
     switches: {
       item_verification_available: true,
@@ -743,7 +748,7 @@ export function buildScenario(name: ScenarioName): Seed {
       support_ticket_attachments_available: true,
       support_ticket_context_available: true,
       support_ticket_reopen_available: true,
-      experience_account: false,
+      experience_account: name === 'experience',
     },
     media: filled
       ? [...demoMedia, ...parcelPhotos.map((path): [string, SampleName] => [path, 'jpeg'])].map(
@@ -759,6 +764,7 @@ export function buildScenario(name: ScenarioName): Seed {
       ticketAttachment: 100,
       claimVideo: 1,
       claimEvidence: 10,
+      paymentIntent: 100,
     },
   };
 }

@@ -6,6 +6,8 @@ export const scenarioNames = [
   'parcels',
   'parcels-20',
   'parcels-2000',
+  'payments',
+  'experience',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

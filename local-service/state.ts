@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ScenarioName } from './scenarios';
+import type { PaymentSeed } from './fixtures/payments';
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
@@ -61,6 +62,8 @@ export interface Seed {
   media: Array<{ path: string } & MediaEntry>;
   /** First free id per record kind, so that new records never collide with seeded ones. */
   nextIds: Record<string, number>;
+  /** Payment channels and receipts (fixtures/payments.ts). */
+  payments?: PaymentSeed;
 }
 
 export interface Fault {
@@ -95,6 +98,8 @@ export interface LogEntry {
   method: string;
   path: string;
   query: string;
+  /** The request target as sent, relative to the API base: keeps a bare "?". */
+  target: string;
   headers: Record<string, string>;
   body: Json;
   /** The account the bearer token belonged to when the request came in. */
@@ -165,6 +170,8 @@ export class ServiceState {
   recordChanges: RecordChange[] = [];
   log: LogEntry[] = [];
   scenario: ScenarioName = 'demo';
+  /** Read once per loaded seed by the payment book. */
+  paymentSeed: PaymentSeed | undefined;
 
   private sessions = new Map<string, number>();
   private replays = new Map<string, StoredReply>();
@@ -189,6 +196,7 @@ export class ServiceState {
     this.switches = { ...seed.switches };
     this.media = new Map(seed.media.map(({ path, ...entry }) => [path, entry]));
     this.nextIds = { ...seed.nextIds };
+    this.paymentSeed = seed.payments;
     this.ticketAttachments.clear();
     this.sessions.clear();
     this.replays.clear();

@@ -1,6 +1,6 @@
 import type { Hono, MiddlewareHandler } from 'hono';
 import { isScenarioName, scenarioNames } from '../fixtures';
-import { apiPath, bearerToken, fail, integerField, readJsonObject, type AppEnv } from '../http';
+import { API_PREFIX, apiPath, bearerToken, fail, integerField, readJsonObject, type AppEnv } from '../http';
 import { tokenDigest, type Fault, type Json, type JsonObject, type ServiceState } from '../state';
 
 const MAX_DELAY_MS = 120_000;
@@ -65,6 +65,12 @@ async function loggedBody(request: Request): Promise<Json> {
   }
 }
 
+/** The path and query as the client wrote them; URL.search drops an empty query's "?". */
+function rawTarget(url: string): string {
+  const at = url.indexOf(API_PREFIX);
+  return at < 0 ? url : url.slice(at + API_PREFIX.length);
+}
+
 /** Logs every API request, then lets an armed fault answer in place of the service. */
 export function controlHooks(state: ServiceState): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
@@ -74,6 +80,7 @@ export function controlHooks(state: ServiceState): MiddlewareHandler<AppEnv> {
       method: c.req.method,
       path: apiPath(c),
       query: new URL(c.req.url).search.slice(1),
+      target: rawTarget(c.req.url),
       headers: loggedHeaders(c.req.raw.headers),
       body: await loggedBody(c.req.raw.clone()),
       account: token === undefined ? null : (state.accountForToken(token)?.id ?? null),

@@ -22,6 +22,13 @@ function demo() {
   return [...app.state.accounts.values()].find((account) => account.email === DEMO_EMAIL)!;
 }
 
+/** The intents of shipment 503, which the seeds leave without any. */
+function intentsOf503() {
+  return paymentBook(app.state)
+    .intentsOf(demo())
+    .filter((intent) => intent.shipmentId === '503');
+}
+
 function shipment503() {
   return demo().data.shipments.find((s) => s.id === '503')!;
 }
@@ -68,7 +75,7 @@ describe('payment intents', () => {
     });
     expect(other.status).toBe(409);
     expect(await other.json()).toMatchObject({ message: '同一幂等键不能用于不同内容。' });
-    expect(paymentBook(app.state).intentsOf(demo())).toHaveLength(1);
+    expect(intentsOf503()).toHaveLength(1);
   });
 
   it.each([
@@ -92,7 +99,7 @@ describe('payment intents', () => {
     expect(reply.status).toBe(status);
     const json = (await reply.json()) as { errors: Record<string, unknown> };
     if (field) expect(Object.keys(json.errors)).toEqual([field]);
-    expect(paymentBook(app.state).intentsOf(demo())).toHaveLength(0);
+    expect(intentsOf503()).toHaveLength(0);
   });
 
   it('refuses a quote that is no longer payable', async () => {
@@ -109,7 +116,7 @@ describe('payment intents', () => {
     });
     const lost = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-4' });
     expect(lost.type).toBe('error');
-    const intents = paymentBook(app.state).intentsOf(demo());
+    const intents = intentsOf503();
     expect(intents).toHaveLength(1);
     const replay = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-4' });
     expect(replay.headers.get('idempotent-replayed')).toBe('true');

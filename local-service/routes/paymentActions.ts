@@ -27,8 +27,8 @@ import {
   type FieldErrors,
 } from '../http';
 import type { Account, JsonObject, ServiceState } from '../state';
+import { LIVE_CHANNELS, checkoutUrl } from '../fixtures/payments';
 
-export const CHECKOUT_ORIGIN = 'https://checkout.zovpal.test';
 const CHECKOUT_MINUTES = 30;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
@@ -47,8 +47,8 @@ export interface PaymentChannel {
 }
 
 export interface PaymentBook {
-  readonly mode: 'disabled' | 'test' | 'live';
-  readonly channels: PaymentChannel[];
+  mode: 'disabled' | 'test' | 'live';
+  channels: PaymentChannel[];
   /** Per account, oldest first. */
   intentsOf(account: Account): JsonObject[];
   readonly hidden: Set<string>;
@@ -60,13 +60,11 @@ const books = new WeakMap<object, PaymentBook>();
 export function paymentBook(state: ServiceState): PaymentBook {
   let book = books.get(state.accounts);
   if (!book) {
-    const intents = new Map<number, JsonObject[]>();
+    const seed = state.paymentSeed;
+    const intents = new Map<number, JsonObject[]>(seed?.intents ?? []);
     book = {
-      mode: 'live',
-      channels: [
-        { provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' },
-        { provider: 'wechat', label: '微信支付', currency: 'CNY', mode: 'live' },
-      ],
+      mode: seed?.mode ?? 'live',
+      channels: seed?.channels ?? LIVE_CHANNELS.map((c) => ({ ...c })),
       intentsOf(account) {
         let list = intents.get(account.id);
         if (!list) intents.set(account.id, (list = []));
@@ -170,7 +168,7 @@ export function registerPaymentActionRoutes(api: Hono<AppEnv>, state: ServiceSta
       mode: channel.mode,
       currency: 'CNY',
       status: 'pending',
-      checkoutUrl: `${CHECKOUT_ORIGIN}/pay/${reference}`,
+      checkoutUrl: checkoutUrl(reference),
       quoteVersion: version,
       amountMinor: payable.total,
       refundedMinor: 0,

@@ -10,7 +10,7 @@ import { LiveEmpty } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
 import { openOrderPaymentReceipt } from './openers';
 import type { OrderPaymentReceipt } from './paymentRecords';
-import { HistoryReceiptCard, Line, Notice, RefreshRow, paymentStamp } from './paymentViews';
+import { HistoryReceiptList, Line, Notice, RefreshRow, paymentStamp } from './paymentViews';
 import { mergeReceipts } from './receiptMerge';
 import {
   ACCOUNT_NOT_READY_TEXT,
@@ -124,14 +124,11 @@ export function LiveOrderPayments({ shipmentId }: { shipmentId?: string }) {
       {view.loaded && !view.loading && errorText === undefined && view.receipts.length === 0 && (
         <LiveEmpty title="暂无本人在线付款回执" body="服务端尚未保存原渠道付款；不会补造历史付款或退款。" />
       )}
-      {view.receipts.map((receipt) => (
-        <HistoryReceiptCard
-          key={receipt.reference}
-          receipt={receipt}
-          disabled={view.busy}
-          onOpen={() => void open(receipt)}
-        />
-      ))}
+      <HistoryReceiptList
+        receipts={view.receipts}
+        disabled={view.busy}
+        onOpen={(receipt) => void open(receipt)}
+      />
       {view.nextCursor !== undefined && (
         <Box sx={{ textAlign: 'center' }}>
           <Button disabled={view.loading || errorText !== undefined} onClick={() => void load(false)}>

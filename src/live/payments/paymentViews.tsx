@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -149,5 +149,51 @@ export function RefundCard({ refund, provider }: { refund: OrderPaymentRefund; p
         {`请求时间 ${paymentStamp(refund.requestedAt)}\n退款确认时间 ${paymentStamp(refund.refundedAt)}`}
       </Line>
     </Panel>
+  );
+}
+
+/** Cards drawn at first, and added each time the end of the drawn ones comes near the screen. */
+export const CARDS_PER_STEP = 40;
+
+/**
+ * The history list. A long history is drawn in steps as the user scrolls towards its end, so
+ * thousands of receipts cost no more to show than the first screens of them.
+ */
+export function HistoryReceiptList({
+  receipts,
+  disabled,
+  onOpen,
+}: {
+  receipts: readonly OrderPaymentReceipt[];
+  disabled: boolean;
+  onOpen: (receipt: OrderPaymentReceipt) => void;
+}) {
+  const [drawn, setDrawn] = useState(CARDS_PER_STEP);
+  const end = useRef<HTMLDivElement>(null);
+  const more = drawn < receipts.length;
+  useEffect(() => {
+    const target = end.current;
+    if (!more || target === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setDrawn((n) => n + CARDS_PER_STEP);
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more, drawn]);
+  return (
+    <>
+      {receipts.slice(0, drawn).map((receipt) => (
+        <HistoryReceiptCard
+          key={receipt.reference}
+          receipt={receipt}
+          disabled={disabled}
+          onOpen={() => onOpen(receipt)}
+        />
+      ))}
+      {more && <div ref={end} aria-hidden style={{ height: 1 }} />}
+    </>
   );
 }
