@@ -41,12 +41,17 @@ async function hideAndShow(page: Page) {
 async function openShipmentHistory(page: Page, shipmentId: string) {
   await page.getByRole('button', { name: '发运' }).click();
   await page.getByTestId(`shipment-card-${shipmentId}`).click();
-  await page.getByRole('button', { name: '查看付款与退款' }).click();
+  await top(page).getByRole('button', { name: '查看付款与退款' }).click();
   await expect(page.getByRole('heading', { name: '付款与退款' })).toBeVisible();
 }
 
+/** The page on top: pages below stay mounted, so texts are looked for on this one. */
+function top(page: Page) {
+  return page.locator('[data-page-layer]').last();
+}
+
 function card(page: Page, reference: string) {
-  return page.getByTestId(`payment-receipt-${reference}`);
+  return top(page).getByTestId(`payment-receipt-${reference}`);
 }
 
 test.describe('payment records', () => {
@@ -64,7 +69,7 @@ test.describe('payment records', () => {
     const first = (await service.log()).find((e) => e.path === 'payment-intents');
     expect(first?.target).toBe('payment-intents?');
     await expect(card(page, 'PI-502-3')).toContainText('状态待核查：processing');
-    await expect(page.getByTestId(/^payment-receipt-/)).toHaveCount(20);
+    await expect(top(page).getByTestId(/^payment-receipt-/)).toHaveCount(20);
     await settled(page);
     await shot(page, 'payments-01-history');
     await expectAccessible(page, 'payment history');
@@ -113,7 +118,7 @@ test.describe('payment records', () => {
         .getByTestId(/^payment-receipt-/)
         .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
     const before = await order();
-    await page.getByRole('button', { name: '加载更早付款回执' }).click();
+    await top(page).getByRole('button', { name: '加载更早付款回执' }).click();
     await expect(card(page, 'PI-501-0')).toBeVisible();
     const after = await order();
     expect(after).toEqual([...before, 'payment-receipt-PI-501-0']);
@@ -126,16 +131,16 @@ test.describe('payment records', () => {
       status: 503,
       body: { message: '付款服务维护中。' },
     });
-    await page.getByRole('button', { name: '加载更早付款回执' }).click();
-    await expect(page.getByText('付款服务维护中。\n已读取内容仅供核对，请联网刷新。')).toBeVisible();
-    await expect(page.getByRole('button', { name: '加载更早付款回执' })).toBeDisabled();
+    await top(page).getByRole('button', { name: '加载更早付款回执' }).click();
+    await expect(top(page).getByText('付款服务维护中。\n已读取内容仅供核对，请联网刷新。')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '加载更早付款回执' })).toBeDisabled();
     await expect(card(page, 'PI-501-0')).toBeVisible();
     await settled(page);
     await shot(page, 'payments-02-history-failed');
     await expectAccessible(page, 'history after a failed load');
-    await page.getByRole('button', { name: '刷新付款/退款结果' }).click();
-    await expect(page.getByText('付款服务维护中。', { exact: false })).toBeHidden();
-    await expect(page.getByRole('button', { name: '加载更早付款回执' })).toBeEnabled();
+    await top(page).getByRole('button', { name: '刷新付款/退款结果' }).click();
+    await expect(top(page).getByText('付款服务维护中。', { exact: false })).toBeHidden();
+    await expect(top(page).getByRole('button', { name: '加载更早付款回执' })).toBeEnabled();
     await expect(card(page, 'PI-501-0')).toBeHidden();
   });
 
@@ -147,36 +152,37 @@ test.describe('payment records', () => {
     await service.reset();
     await signIn(page);
     await openShipmentHistory(page, '501');
-    await expect(page.getByTestId(/^payment-receipt-/)).toHaveCount(20);
+    await expect(top(page).getByTestId(/^payment-receipt-/)).toHaveCount(20);
     await card(page, 'PI-501-20').getByRole('button', { name: '读取原付款与退款详情' }).click();
     await expect(page.getByRole('heading', { name: '原付款与退款回执' })).toBeVisible();
-    await expect(page.getByText('付款已确认（服务端回执）')).toBeVisible();
-    await expect(page.getByText('原渠道已退 CNY 3.00')).toBeVisible();
-    await expect(page.getByText('退款处理中')).toBeVisible();
-    await expect(page.getByText('退款失败（服务端回执）')).toBeVisible();
-    await expect(page.getByText('原付款 PI-501-20 · alipay')).toHaveCount(3);
+    await expect(top(page).getByText('付款已确认（服务端回执）')).toBeVisible();
+    await expect(top(page).getByText('原渠道已退 CNY 3.00')).toBeVisible();
+    await expect(top(page).getByText('退款处理中')).toBeVisible();
+    await expect(top(page).getByText('退款失败（服务端回执）')).toBeVisible();
+    await expect(top(page).getByText('原付款 PI-501-20 · alipay')).toHaveCount(3);
     await settled(page);
     await shot(page, 'payments-03-receipt-refunds');
     await expectAccessible(page, 'receipt with refunds');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
 
     await openShipmentHistory(page, '502');
     await card(page, 'PI-502-2').click();
-    await expect(page.getByText('渠道到账已核验，订单待财务核查')).toBeVisible();
+    await expect(top(page).getByText('渠道到账已核验，订单待财务核查')).toBeVisible();
     await expect(
-      page.getByText('渠道到账已核验，订单不会自动继续发运。请联系客服协助财务核查，避免另行重复付款。'),
+      top(page).getByText('渠道到账已核验，订单不会自动继续发运。请联系客服协助财务核查，避免另行重复付款。'),
     ).toBeVisible();
     await settled(page);
     await shot(page, 'payments-04-receipt-review');
     await expectAccessible(page, 'receipt under review');
-    await page.getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
 
     // Malformed receipts are refused whole: nothing of the page is shown.
     for (const [fields, text] of [
       [{ amountMinor: '9600' }, '付款回执金额或版本无效，请联系客户服务核查。'],
-      [{ shipmentId: '0502' }, '付款回执与当前发运单不一致，已停止显示这次响应。'],
+      // The service files it under 502 but names the shipment "0502".
+      [{ shipmentId: '0502', filedUnder: '502' }, '付款回执与当前发运单不一致，已停止显示这次响应。'],
       [
         {
           refunds: [
@@ -198,14 +204,16 @@ test.describe('payment records', () => {
         refunds: [],
         ...fields,
       });
-      await page.getByRole('button', { name: '刷新付款/退款结果' }).click();
-      await expect(page.getByText(`${text}\n已读取内容仅供核对，请联网刷新。`)).toBeVisible();
-      await expect(page.getByTestId(/^payment-receipt-/)).toHaveCount(0);
+      // A page opened afresh shows nothing of the refused reply.
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await top(page).getByRole('button', { name: '查看付款与退款' }).click();
+      await expect(top(page).getByText(`${text}\n已读取内容仅供核对，请联网刷新。`)).toBeVisible();
+      await expect(top(page).getByTestId(/^payment-receipt-/)).toHaveCount(0);
     }
     await settled(page);
     await shot(page, 'payments-05-malformed');
     await control(request, 'payment-intents/PI-502-1', { amountMinor: 9600, shipmentId: '502', refunds: [] });
-    await page.getByRole('button', { name: '刷新付款/退款结果' }).click();
+    await top(page).getByRole('button', { name: '刷新付款/退款结果' }).click();
     await expect(card(page, 'PI-502-1')).toBeVisible();
 
     // A reference the shipment no longer lists is refused before anything is read.
@@ -217,11 +225,11 @@ test.describe('payment records', () => {
     await service.clearLog();
     await card(page, 'PI-502-2').getByRole('button', { name: '读取原付款与退款详情' }).click();
     await expect(
-      page.getByText(
+      top(page).getByText(
         '原付款编号不属于当前发运单，请返回重新读取本人历史。\n已读取内容仅供核对，不能据此继续付款。',
       ),
     ).toBeVisible();
-    await expect(page.getByText('渠道到账已核验，订单待财务核查')).toBeHidden();
+    await expect(top(page).getByText('渠道到账已核验，订单待财务核查')).toBeHidden();
     expect((await service.log()).map((e) => e.path)).toEqual(['snapshot']);
   });
 
@@ -238,35 +246,35 @@ test.describe('payment records', () => {
 
     await openShipmentHistory(page, '513');
     await card(page, 'PI-513-1').click();
-    await expect(page.getByText('付款待确认')).toBeVisible();
-    await expect(page.getByRole('button', { name: '重新核查并打开原付款页' })).toBeDisabled();
+    await expect(top(page).getByText('付款待确认')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '重新核查并打开原付款页' })).toBeDisabled();
     await expect(
-      page.getByText(
+      top(page).getByText(
         '当前无法核实有效原付款页。原付款仍按服务端回执显示，请刷新或联系客服，避免另行重复付款。',
       ),
     ).toBeVisible();
     await settled(page);
     await shot(page, 'payments-06-bad-address');
     await expectAccessible(page, 'receipt with a bad checkout address');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
 
     // Two pending payments of one quote: opening either could pay twice.
     await openShipmentHistory(page, '512');
     await card(page, 'PI-512-1').click();
     let popups = 0;
     context.on('page', () => (popups += 1));
-    await page.getByRole('button', { name: '重新核查并打开原付款页' }).click();
-    await expect(page.getByText('本票报价已有其他付款记录，请先核查，避免重复付款。')).toBeVisible();
+    await top(page).getByRole('button', { name: '重新核查并打开原付款页' }).click();
+    await expect(top(page).getByText('本票报价已有其他付款记录，请先核查，避免重复付款。')).toBeVisible();
     expect(popups).toBe(0);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
 
     await openShipmentHistory(page, '511');
     await card(page, 'PI-511-2').click();
-    const open = page.getByRole('button', { name: '重新核查并打开原付款页' });
+    const open = top(page).getByRole('button', { name: '重新核查并打开原付款页' });
     await expect(open).toBeEnabled();
 
     // A blocked pop-up: the failure is said and the receipt read again.
@@ -278,7 +286,7 @@ test.describe('payment records', () => {
     await service.clearLog();
     await open.click();
     await expect(
-      page.getByText('付款页未能打开，原付款状态未改变；请刷新后重新打开原付款页。'),
+      top(page).getByText('付款页未能打开，原付款状态未改变；请刷新后重新打开原付款页。'),
     ).toBeVisible();
     await expect(open).toBeEnabled();
     const reads = (await service.log()).map((e) => e.path);
@@ -296,13 +304,13 @@ test.describe('payment records', () => {
       ['GET payment-intents', 'GET payment-intents/PI-511-2', 'GET payment-methods', 'GET snapshot'].sort(),
     );
     await expect(
-      page.getByText('已打开原付款页。浏览器返回不代表付款成功，请刷新付款/退款结果。'),
+      top(page).getByText('已打开原付款页。浏览器返回不代表付款成功，请刷新付款/退款结果。'),
     ).toBeVisible();
     await checkout.getByRole('button', { name: '确认支付' }).click();
     await expect(checkout.getByRole('heading', { name: '付款完成' })).toBeVisible();
     await checkout.close();
     await hideAndShow(page);
-    await expect(page.getByText('付款已确认（服务端回执）')).toBeVisible();
+    await expect(top(page).getByText('付款已确认（服务端回执）')).toBeVisible();
     await expect(open).toBeHidden();
     await settled(page);
     await shot(page, 'payments-07-paid');
@@ -318,11 +326,11 @@ test.describe('payment records', () => {
     await card(page, 'PI-503-S1').click();
     await expect(page.getByRole('heading', { name: '付款回执' })).toBeVisible();
     await expect(
-      page.getByText('这是测试付款记录，不会实际扣款。付款确认后可查看打包与物流进度。'),
+      top(page).getByText('这是测试付款记录，不会实际扣款。付款确认后可查看打包与物流进度。'),
     ).toBeVisible();
-    await expect(page.getByText('测试付款已确认')).toBeVisible();
-    await expect(page.getByText('订单 ZS-503')).toBeVisible();
-    await expect(page.getByText('测试付款未实际收款，无需退款。')).toBeVisible();
+    await expect(top(page).getByText('测试付款已确认')).toBeVisible();
+    await expect(top(page).getByText('订单 ZS-503')).toBeVisible();
+    await expect(top(page).getByText('测试付款未实际收款，无需退款。')).toBeVisible();
     await settled(page);
     await shot(page, 'payments-08-sample');
     await expectAccessible(page, 'sample receipt');

@@ -11,7 +11,8 @@
  * Test controls:
  * - POST /__control/payment-methods {"mode", "channels"?: [{provider, label, mode?, currency?}]}
  * - POST /__control/payment-intents/{ref} {field: value, ...} sets fields of an intent as given,
- *   malformed ones too (the client must refuse them)
+ *   malformed ones too (the client must refuse them); "filedUnder" keeps an intent listed under a
+ *   shipment id other than the one it names
  */
 import type { Hono } from 'hono';
 import { fail, idText, readJsonObject, requireAccount, type AppEnv } from '../http';
@@ -67,7 +68,7 @@ export function registerPaymentRoutes(api: Hono<AppEnv>, state: ServiceState): v
     const newestFirst = [...book.intentsOf(c.get('account'))]
       .reverse()
       .filter((i) => typeof i.reference !== 'string' || !book.hidden.has(i.reference))
-      .filter((i) => shipmentId === undefined || i.shipmentId === shipmentId);
+      .filter((i) => shipmentId === undefined || (i.filedUnder ?? i.shipmentId) === shipmentId);
     let start = 0;
     if (cursor !== undefined) {
       const at = newestFirst.findIndex((i) => i.reference === cursor);
