@@ -50,6 +50,12 @@ function top(page: Page) {
   return page.locator('[data-page-layer]').last();
 }
 
+/** Closes the receipt, history and shipment pages. */
+async function backToTabs(page: Page) {
+  for (let i = 0; i < 3; i++) await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-page-layer]')).toHaveCount(0);
+}
+
 function card(page: Page, reference: string) {
   return top(page).getByTestId(`payment-receipt-${reference}`);
 }
@@ -163,9 +169,7 @@ test.describe('payment records', () => {
     await settled(page);
     await shot(page, 'payments-03-receipt-refunds');
     await expectAccessible(page, 'receipt with refunds');
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
+    await backToTabs(page);
 
     await openShipmentHistory(page, '502');
     await card(page, 'PI-502-2').click();
@@ -256,9 +260,7 @@ test.describe('payment records', () => {
     await settled(page);
     await shot(page, 'payments-06-bad-address');
     await expectAccessible(page, 'receipt with a bad checkout address');
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
+    await backToTabs(page);
 
     // Two pending payments of one quote: opening either could pay twice.
     await openShipmentHistory(page, '512');
@@ -268,9 +270,7 @@ test.describe('payment records', () => {
     await top(page).getByRole('button', { name: '重新核查并打开原付款页' }).click();
     await expect(top(page).getByText('本票报价已有其他付款记录，请先核查，避免重复付款。')).toBeVisible();
     expect(popups).toBe(0);
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await top(page).getByRole('button', { name: '返回' }).click();
+    await backToTabs(page);
 
     await openShipmentHistory(page, '511');
     await card(page, 'PI-511-2').click();
