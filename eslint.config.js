@@ -149,6 +149,12 @@ export default tseslint.config(
   },
   ...boundaries,
   {
+    // A source file past this is split into its concerns (tests may run longer).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [TESTS],
+    rules: { 'max-lines': ['error', { max: 600 }] },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
