@@ -8,6 +8,7 @@ import { buildScenario, type ScenarioName } from './fixtures';
 import { errorBody, fail, type AppEnv } from './http';
 import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
+import { registerClaimRoutes } from './routes/claims';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
 import { registerMediaRoutes } from './routes/media';
@@ -71,6 +72,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPreferenceRoutes(api, state);
   registerWarehouseRoutes(api, state);
   registerPaymentActionRoutes(api, state);
+  registerClaimRoutes(api, state, publicOrigin);
   registerInboxRoutes(api, state);
   registerPaymentRoutes(api, state);
   app.route('/api/v1', api);

@@ -14,6 +14,7 @@
  * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
  * - "payments", "experience": "demo" with more payment receipts, or as an experience account
  *   (fixtures/payments.ts).
+ * - "item-verification-off": the demo with the switch item_verification_available off.
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
@@ -742,7 +743,8 @@ export function buildScenario(name: ScenarioName): Seed {
     payments,
     catalog: catalog(),
     switches: {
-      item_verification_available: true,
+      // The older one-line declaration shows only while item verification is off.
+      item_verification_available: name !== 'item-verification-off',
       private_videos_available: true,
       storage_requests_available: true,
       support_ticket_attachments_available: true,

@@ -8,6 +8,7 @@ export const scenarioNames = [
   'parcels-2000',
   'payments',
   'experience',
+  'item-verification-off',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

@@ -34,7 +34,7 @@ const VIDEO_PATHS = [
 ];
 const ATTACHMENT_PATH = '/support-ticket-attachments/:n{[1-9][0-9]*}';
 
-function sniffImage(bytes: Uint8Array): string | undefined {
+export function sniffImage(bytes: Uint8Array): string | undefined {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (ascii(1, 4) === 'PNG' && bytes[0] === 0x89) return 'image/png';
@@ -124,7 +124,7 @@ async function videoPart(
   return { fields, bytes };
 }
 
-function decodeBase64(value: unknown): Uint8Array<ArrayBuffer> | undefined {
+export function decodeBase64(value: unknown): Uint8Array<ArrayBuffer> | undefined {
   if (typeof value !== 'string' || value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value))
     return undefined;
   return new Uint8Array(Buffer.from(value, 'base64'));

@@ -16,3 +16,5 @@ export {
   type ClaimSource,
   type ClaimUploadBody,
 } from './claimDrafts';
+export { ClaimPhotosField, type ClaimPhotosFieldProps } from './ClaimPhotosField';
+export { useClaimPhotoDrafts } from './useClaimPhotoDrafts';

@@ -1,6 +1,106 @@
-import { ComingSoon } from '#/ui/comingSoon';
+import { useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { ApiFailure } from '#/api/apiFailure';
+import { ClaimSessionAnchor } from '#/live/inspections';
+import { ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
+import { findParcel } from '#/live/parcels/parcelRecords';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { LiveState } from '#/state/liveState';
+import { CommandButton } from '#/ui/CommandButton';
+import { domesticTrackingLabel } from '#/ui/format';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveField } from '#/ui/LiveField';
+import { LiveEmpty } from '#/ui/layout';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import {
+  proofLengthValid,
+  RESUBMISSION_PROOF_TEXT,
+  RESUBMISSION_STALE_TEXT,
+  resubmissionBody,
+  resubmissionContentKey,
+  resubmissionEligible,
+  resubmissionOpening,
+  resubmissionScope,
+} from './claimRules';
 
 /** Answers a rejected ownership claim with new proof. */
-export function LiveClaimResubmissionForm({ parcelId: _parcelId }: { parcelId: string }) {
-  return <ComingSoon title="补充认领证明" />;
+export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
+  const controller = useLiveController();
+  const api = useLiveApi();
+  const mounted = useMounted();
+  const closePage = useClosePage();
+  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const [opening] = useState(() => resubmissionOpening(findParcel(controller.state, parcelId)));
+  const drafts = useClaimPhotoDrafts();
+  const state = useLiveState((s) => s);
+  const [proof, setProof] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const running = useRef(false);
+
+  const eligibleIn = (now: LiveState) =>
+    resubmissionEligible(
+      anchor.same(now, api),
+      now.loading || now.error !== undefined,
+      findParcel(now, parcelId),
+      opening,
+    );
+  const photoScope = () => (eligibleIn(controller.state) ? resubmissionScope(anchor, opening) : undefined);
+  const eligible = eligibleIn(state);
+  const parcel = findParcel(state, parcelId);
+  const scope = eligible ? resubmissionScope(anchor, opening) : undefined;
+  const photoIds = drafts.idsFor(scope);
+  const videoIds = drafts.videoIdsFor(scope);
+  const ready = drafts.readyFor(scope);
+
+  const submit = async (key: string) => {
+    const now = photoScope();
+    if (now === undefined || running.current || !drafts.readyFor(now)) {
+      throw new ApiFailure(RESUBMISSION_STALE_TEXT);
+    }
+    if (!proofLengthValid(proof)) throw new ApiFailure(RESUBMISSION_PROOF_TEXT);
+    const body = resubmissionBody(now, proof, drafts.idsFor(now), drafts.videoIdsFor(now));
+    running.current = true;
+    setSubmitting(true);
+    try {
+      await controller.command('claim-requests', body, key);
+      if (mounted.current && anchor.same(controller.state, api)) closePage();
+    } finally {
+      running.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <LiveDetail title="补充认领证明">
+      {eligible && scope !== undefined ? (
+        <>
+          <Typography variant="bodyMedium" sx={{ mb: '8px' }}>
+            国内运单：{domesticTrackingLabel(parcel?.json)}
+          </Typography>
+          <Typography variant="bodySmall" sx={{ color: 'text.secondary', mb: '14px' }}>
+            {parcel?.claimRejectionReason ?? '请根据仓库要求补充证明。'}
+          </Typography>
+          <LiveField
+            label="补充的认领证明与订单信息"
+            value={proof}
+            onChange={setProof}
+            required
+            maxLines={4}
+            readOnly={submitting || drafts.busy}
+          />
+          <ClaimPhotosField controller={drafts} scope={photoScope} enabled={!submitting} />
+        </>
+      ) : (
+        <LiveEmpty title="认领记录已更新" body="请返回包裹详情，核对最新审核状态及本人登录信息。" />
+      )}
+      <CommandButton
+        key={resubmissionContentKey(opening, proof, photoIds, videoIds)}
+        label="重新提交认领审核"
+        fullWidth
+        enabled={eligible && !submitting && ready}
+        onPressed={submit}
+      />
+    </LiveDetail>
+  );
 }

@@ -1,6 +1,159 @@
-import { ComingSoon } from '#/ui/comingSoon';
+import { useRef, useState } from 'react';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { ApiFailure } from '#/api/apiFailure';
+import { idText } from '#/api/json';
+import { ClaimSessionAnchor } from '#/live/inspections';
+import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
+import { parcelsOf } from '#/live/parcels/parcelRecords';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { LiveState } from '#/state/liveState';
+import { CommandButton } from '#/ui/CommandButton';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveField, liveFieldError } from '#/ui/LiveField';
+import { LiveEmpty } from '#/ui/layout';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import {
+  INBOUND_CLAIM_INVALID_TEXT,
+  INBOUND_STALE_TEXT,
+  inboundClaimBody,
+  inboundContentKey,
+  inboundEligible,
+  inboundNoticeBody,
+  inboundPhotoScope,
+  proofLengthValid,
+  trackingValid,
+  TRACKING_INVALID_TEXT,
+  type InboundSituation,
+} from './claimRules';
+
+const INTRO = '有国内单号时可选择提前登记；没有单号也能按有效个人仓号正常收货。认领包裹需仓库核验货权。';
+const TRACKING_LABEL = '国内运单号';
+const PROOF_LABEL = '认领证明与订单信息';
 
 /** Announces a parcel on its way to the warehouse, or claims one. */
 export function LiveInboundForm() {
-  return <ComingSoon title="登记国内来货" />;
+  const controller = useLiveController();
+  const api = useLiveApi();
+  const mounted = useMounted();
+  const closePage = useClosePage();
+  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const drafts = useClaimPhotoDrafts();
+  const state = useLiveState((s) => s);
+  const [tracking, setTracking] = useState('');
+  const [title, setTitle] = useState('');
+  const [proof, setProof] = useState('');
+  const [claim, setClaim] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const running = useRef(false);
+  const [showErrors, setShowErrors] = useState(false);
+
+  // The state as given (the render's) or as it is now (the guards after an await).
+  const situation = (now: LiveState = controller.state): InboundSituation => {
+    const warehouse = now.warehouse;
+    return {
+      anchor,
+      sameSession: anchor.same(now, api),
+      unsynced: now.loading || now.error !== undefined,
+      warehouse: warehouse && { id: idText(warehouse.id), active: warehouse.active === true },
+      parcels: parcelsOf(now).all,
+      claim,
+      tracking,
+    };
+  };
+  const s = situation(state);
+  const eligible = inboundEligible(s);
+  const photoScope = () => inboundPhotoScope(situation());
+  const scope = photoScope();
+  const texts = { tracking, title, proof };
+  const photoIds = drafts.idsFor(scope);
+  const videoIds = drafts.videoIdsFor(scope);
+  const locked = submitting || drafts.busy || !s.sameSession;
+
+  const submit = async (key: string) => {
+    if (!inboundEligible(situation())) throw new ApiFailure(INBOUND_STALE_TEXT);
+    if (running.current || drafts.busy) return;
+    const checks = [
+      liveFieldError({ value: tracking, label: TRACKING_LABEL, required: true }),
+      claim ? liveFieldError({ value: proof, label: PROOF_LABEL, required: true }) : undefined,
+    ];
+    if (checks.some((error) => error !== undefined)) {
+      setShowErrors(true);
+      return;
+    }
+    if (!trackingValid(tracking)) throw new ApiFailure(TRACKING_INVALID_TEXT);
+    const now = situation();
+    const warehouseId = canonicalInteger(now.warehouse?.id);
+    if (warehouseId === undefined) throw new ApiFailure(INBOUND_STALE_TEXT);
+    const claimScope = inboundPhotoScope(now);
+    if (claim && (!proofLengthValid(proof) || claimScope === undefined || !drafts.readyFor(claimScope))) {
+      throw new ApiFailure(INBOUND_CLAIM_INVALID_TEXT);
+    }
+    const body =
+      claim && claimScope !== undefined
+        ? inboundClaimBody(
+            warehouseId,
+            texts,
+            claimScope,
+            drafts.idsFor(claimScope),
+            drafts.videoIdsFor(claimScope),
+          )
+        : inboundNoticeBody(warehouseId, texts);
+    running.current = true;
+    setSubmitting(true);
+    try {
+      await controller.command(claim ? 'claim-requests' : 'inbound-notices', body, key);
+      if (mounted.current && anchor.same(controller.state, api)) closePage();
+    } finally {
+      running.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <LiveDetail title="登记国内来货">
+      <Typography variant="bodySmall" sx={{ color: 'text.secondary', mb: '14px' }}>
+        {INTRO}
+      </Typography>
+      {!s.sameSession && <LiveEmpty title="登录信息已变化" body="请返回本人仓库重新打开。" />}
+      <LiveField
+        label={TRACKING_LABEL}
+        value={tracking}
+        onChange={setTracking}
+        required
+        readOnly={locked}
+        showErrors={showErrors}
+        autoComplete="off"
+      />
+      <LiveField label="物品名称" value={title} onChange={setTitle} readOnly={locked} autoComplete="off" />
+      <FormControlLabel
+        sx={{ mb: '14px' }}
+        control={<Switch checked={claim} disabled={locked} onChange={(_event, on) => setClaim(on)} />}
+        label="这是需要认领的包裹"
+      />
+      {claim && (
+        <>
+          <LiveField
+            label={PROOF_LABEL}
+            value={proof}
+            onChange={setProof}
+            required
+            maxLines={4}
+            readOnly={locked}
+            showErrors={showErrors}
+          />
+          <ClaimPhotosField controller={drafts} scope={photoScope} enabled={!submitting} />
+        </>
+      )}
+      <CommandButton
+        key={inboundContentKey(claim, s.warehouse?.id, texts, claim ? scope : undefined, photoIds, videoIds)}
+        label="提交登记"
+        fullWidth
+        enabled={eligible && !submitting && (!claim || drafts.readyFor(scope))}
+        onPressed={submit}
+      />
+    </LiveDetail>
+  );
 }
