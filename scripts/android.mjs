@@ -39,6 +39,13 @@ manifest = manifest
     /<application(?![^>]*dataExtractionRules)/,
     '<application android:dataExtractionRules="@xml/data_extraction_rules"',
   );
+// The claim and attachment pickers offer the camera through the file chooser.
+if (!manifest.includes('android.permission.CAMERA')) {
+  manifest = manifest.replace(
+    /<application/,
+    '<uses-permission android:name="android.permission.CAMERA" />\n    <uses-feature android:name="android.hardware.camera" android:required="false" />\n\n    <application',
+  );
+}
 writeFileSync(manifestPath, manifest);
 mkdirSync('android/app/src/main/res/xml', { recursive: true });
 writeFileSync(
