@@ -104,10 +104,10 @@ export class NativeClaimVideoPicker implements ClaimPhotoPicker {
 
 /** The four pickers the media fields read when a button is pressed. */
 export interface ClaimPickers {
-  readonly claimPhotoPicker: ClaimPhotoPicker;
-  readonly claimPhotoCamera: ClaimPhotoPicker;
-  readonly claimVideoPicker: ClaimPhotoPicker;
-  readonly claimVideoCamera: ClaimPhotoPicker;
+  readonly claimPhotoPickerProvider: ClaimPhotoPicker;
+  readonly claimPhotoCameraProvider: ClaimPhotoPicker;
+  readonly claimVideoPickerProvider: ClaimPhotoPicker;
+  readonly claimVideoCameraProvider: ClaimPhotoPicker;
 }
 
 /** Each picker is created on its first read. */
@@ -117,16 +117,16 @@ export function createClaimPickers(): ClaimPickers {
   let video: ClaimPhotoPicker | undefined;
   let videoCamera: ClaimPhotoPicker | undefined;
   return {
-    get claimPhotoPicker() {
+    get claimPhotoPickerProvider() {
       return (photo ??= new NativeClaimPhotoPicker('gallery'));
     },
-    get claimPhotoCamera() {
+    get claimPhotoCameraProvider() {
       return (photoCamera ??= new NativeClaimPhotoPicker('camera'));
     },
-    get claimVideoPicker() {
+    get claimVideoPickerProvider() {
       return (video ??= new NativeClaimVideoPicker('gallery'));
     },
-    get claimVideoCamera() {
+    get claimVideoCameraProvider() {
       return (videoCamera ??= new NativeClaimVideoPicker('camera'));
     },
   };
@@ -159,9 +159,9 @@ export class MemoryClaimPicker implements ClaimPhotoPicker {
 
 export function createFakeClaimPickers() {
   return {
-    claimPhotoPicker: new MemoryClaimPicker('photo'),
-    claimPhotoCamera: new MemoryClaimPicker('photo'),
-    claimVideoPicker: new MemoryClaimPicker('video'),
-    claimVideoCamera: new MemoryClaimPicker('video'),
+    claimPhotoPickerProvider: new MemoryClaimPicker('photo'),
+    claimPhotoCameraProvider: new MemoryClaimPicker('photo'),
+    claimVideoPickerProvider: new MemoryClaimPicker('video'),
+    claimVideoCameraProvider: new MemoryClaimPicker('video'),
   };
 }

@@ -140,23 +140,38 @@ interface PickButton {
 }
 
 const GALLERY_BUTTONS: readonly PickButton[] = [
-  { label: '添加实物照片', picker: 'claimPhotoPicker', source: 'physical_item', icon: <PhotoLibraryIcon /> },
+  {
+    label: '添加实物照片',
+    picker: 'claimPhotoPickerProvider',
+    source: 'physical_item',
+    icon: <PhotoLibraryIcon />,
+  },
   {
     label: '添加购买截图',
-    picker: 'claimPhotoPicker',
+    picker: 'claimPhotoPickerProvider',
     source: 'purchase_screenshot',
     icon: <PhotoLibraryIcon />,
   },
 ];
 const CAMERA_BUTTON: PickButton = {
   label: '拍摄实物照片',
-  picker: 'claimPhotoCamera',
+  picker: 'claimPhotoCameraProvider',
   source: 'physical_item',
   icon: <PhotoCameraIcon />,
 };
 const VIDEO_BUTTONS: readonly PickButton[] = [
-  { label: '添加实物视频', picker: 'claimVideoPicker', source: 'physical_video', icon: <VideoLibraryIcon /> },
-  { label: '拍摄实物视频', picker: 'claimVideoCamera', source: 'physical_video', icon: <VideocamIcon /> },
+  {
+    label: '添加实物视频',
+    picker: 'claimVideoPickerProvider',
+    source: 'physical_video',
+    icon: <VideoLibraryIcon />,
+  },
+  {
+    label: '拍摄实物视频',
+    picker: 'claimVideoCameraProvider',
+    source: 'physical_video',
+    icon: <VideocamIcon />,
+  },
 ];
 
 /** The claim media block: picks, uploads at once, and shows each entry of the form's scope. */

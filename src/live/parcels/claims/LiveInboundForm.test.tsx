@@ -26,8 +26,8 @@ async function claimForm(videos = true) {
 
 /** Picks one photo with the given fake picker and answers its upload with id `id`. */
 async function upload(h: Awaited<ReturnType<typeof claimForm>>, button: string, id: number) {
-  h.device.pickers.claimPhotoPicker.queue.push({ bytes: JPEG });
-  h.device.pickers.claimPhotoCamera.queue.push({ bytes: JPEG });
+  h.device.pickers.claimPhotoPickerProvider.queue.push({ bytes: JPEG });
+  h.device.pickers.claimPhotoCameraProvider.queue.push({ bytes: JPEG });
   fireEvent.click(screen.getByRole('button', { name: button }));
   await settle();
   const call = h.net.next('claim-evidence', 'POST');
@@ -55,7 +55,7 @@ describe('inbound form media', () => {
     fireEvent.click(screen.getByRole('button', { name: '拍摄实物照片' }));
     await settle();
     expect(screen.getByText('一次认领最多选择8张图片。')).toBeInTheDocument();
-    expect(h.device.pickers.claimPhotoCamera.picks).toBe(7);
+    expect(h.device.pickers.claimPhotoCameraProvider.picks).toBe(7);
   });
 
   it('switching the claim off hides the media; they come back with the same number, dropped with another', async () => {

@@ -1,0 +1,73 @@
+import { NativeClaimPhotoPicker, PHOTO_TOO_LARGE_TEXT } from './claimPickers';
+
+/** Answers the chooser the picker opens with one file. */
+function choose(file: File) {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+  Object.defineProperty(input, 'files', { value: [file] });
+  input.dispatchEvent(new Event('change'));
+}
+
+describe('photo picker scaling', () => {
+  const drawn: { width: number; height: number; type?: string; quality?: unknown }[] = [];
+  let out = new Blob([new Uint8Array(10)]);
+
+  beforeEach(() => {
+    drawn.length = 0;
+    out = new Blob([new Uint8Array(10)]);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: () => {},
+    } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      done: BlobCallback,
+      type?: string,
+      quality?: unknown,
+    ) {
+      drawn.push({ width: this.width, height: this.height, type, quality });
+      done(out);
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      '4000 × 1000 fits 2000 × 500',
+      4000,
+      1000,
+      { width: 2000, height: 500, type: 'image/jpeg', quality: 0.9 },
+    ],
+    [
+      '1500 × 3000 fits 1000 × 2000',
+      1500,
+      3000,
+      { width: 1000, height: 2000, type: 'image/jpeg', quality: 0.9 },
+    ],
+    ['2000 × 2000 goes as picked', 2000, 2000, undefined],
+  ])('%s', async (_name, width, height, expected) => {
+    const options: unknown[] = [];
+    vi.stubGlobal('createImageBitmap', (_file: Blob, opts: unknown) => {
+      options.push(opts);
+      return Promise.resolve({ width, height, close: () => {} });
+    });
+    const picked = new NativeClaimPhotoPicker('gallery').pick();
+    choose(new File([new Uint8Array(3)], 'a.jpg', { type: 'image/jpeg' }));
+    const bytes = await picked;
+    expect(drawn[0]).toEqual(expected);
+    expect(bytes?.length).toBe(expected === undefined ? 3 : 10);
+    expect(options[0]).toEqual({ imageOrientation: 'from-image' });
+  });
+
+  it('checks the size of the bytes handed over, and hands over what it cannot decode', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not an image')));
+    const picked = new NativeClaimPhotoPicker('camera').pick();
+    choose(new File([new Uint8Array(5242881)], 'big.jpg'));
+    await expect(picked).rejects.toThrow(PHOTO_TOO_LARGE_TEXT);
+    const small = new NativeClaimPhotoPicker('camera').pick();
+    choose(new File([new Uint8Array(4)], 'odd.heic'));
+    expect((await small)?.length).toBe(4);
+  });
+});
