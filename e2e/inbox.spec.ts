@@ -17,6 +17,8 @@ async function signIn(page: Page) {
 }
 
 const row = (page: Page, title: string) => page.getByRole('article', { name: title, exact: true });
+// The list is windowed: it says how many notifications it holds; only rows near the screen are drawn.
+const list = (page: Page) => page.getByRole('group', { name: '消息列表' });
 
 test.describe('notification inbox and profile', () => {
   test('the bell, paging, read receipts, record links and a failed receipt', async ({ page, request }) => {
@@ -33,14 +35,15 @@ test.describe('notification inbox and profile', () => {
     // The inbox loads its first page, then pages to the end.
     await bell.click();
     await expect(page.getByRole('heading', { name: '未读 5 条' })).toBeVisible();
-    await expect(page.getByRole('article')).toHaveCount(20);
+    await expect(list(page)).toHaveAttribute('data-rows', '20');
     await expect(page.getByText(/^上次同步：/)).toBeVisible();
     await settled(page);
     await shot(page, 'inbox-02-first-page');
     await expectAccessible(page, 'the inbox');
     await page.getByRole('button', { name: '加载更多' }).click();
-    await expect(page.getByRole('article')).toHaveCount(24);
+    await expect(list(page)).toHaveAttribute('data-rows', '24');
     await expect(page.getByRole('button', { name: '加载更多' })).toBeHidden();
+    await page.getByRole('heading', { name: '未读 5 条' }).scrollIntoViewIfNeeded();
     const pages = (await service.log()).filter((e) => e.path === 'notifications');
     expect(pages.map((e) => new URLSearchParams(e.query).get('cursor'))).toEqual([null, '页 after=19&/+']);
 
@@ -56,15 +59,15 @@ test.describe('notification inbox and profile', () => {
 
     // In the unread view a marked record leaves the list.
     await page.getByRole('button', { name: '未读', exact: true }).click();
-    await expect(page.getByRole('article')).toHaveCount(4);
+    await expect(list(page)).toHaveAttribute('data-rows', '4');
     await row(page, '发运单已出库').getByRole('button', { name: '标记已读' }).click();
     await expect(row(page, '发运单已出库')).toBeHidden();
-    await expect(page.getByRole('article')).toHaveCount(3);
+    await expect(list(page)).toHaveAttribute('data-rows', '3');
     await expect(page.getByRole('heading', { name: '未读 3 条' })).toBeVisible();
     await shot(page, 'inbox-04-unread-view');
     await expectAccessible(page, 'the unread view');
     await page.getByRole('button', { name: '全部', exact: true }).click();
-    await expect(page.getByRole('article')).toHaveCount(20);
+    await expect(list(page)).toHaveAttribute('data-rows', '20');
 
     // A ticket target opens the ticket; a parcel target the parcel; a gone record its receipt page.
     await row(page, '客服工单有新回复').getByRole('button', { name: '查看相关记录' }).click();

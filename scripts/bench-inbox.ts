@@ -16,7 +16,7 @@ const HOST = '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT ?? 4625);
 const RUNS = 7;
 const SMALL = 20;
-const LARGE = 2000;
+const LARGE = Number(process.env.BENCH_LARGE ?? 2000);
 const OUT_DIR = fileURLToPath(new URL('../dist-bench', import.meta.url));
 
 function chromiumPath(): string {
@@ -28,33 +28,35 @@ function chromiumPath(): string {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Taps the button and waits, inside the page, until `done` holds and the layout is up to date. */
-async function timed(page: Page, action: 'more' | 'read'): Promise<number> {
-  return page.evaluate(async (kind) => {
-    const rows = () => document.querySelectorAll('article').length;
-    const before = rows();
-    const readButtons = () =>
-      [...document.querySelectorAll('article button')].filter((b) => b.textContent === '标记已读');
-    const unreadBefore = readButtons().length;
-    const button =
-      kind === 'more'
-        ? [...document.querySelectorAll('button')].find((b) => b.textContent === '加载更多')
-        : readButtons()[0];
-    if (!button) throw new Error(`no button for ${kind}`);
-    const done = () => (kind === 'more' ? rows() >= before + 20 : readButtons().length < unreadBefore);
-    const start = performance.now();
-    await new Promise<void>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!done()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      (button as HTMLButtonElement).click();
+// Runs in the page; kept as plain text so the script runner adds no helpers of its own to it.
+const TIMED_TAP = `async (kind) => {
+  const list = document.querySelector('fieldset[aria-label="消息列表"]');
+  const rows = () => Number(list.dataset.rows);
+  const before = rows();
+  const button =
+    kind === 'more'
+      ? [...document.querySelectorAll('button')].find((b) => b.textContent === '加载更多')
+      : [...list.querySelectorAll('button')].find((b) => b.textContent === '标记已读');
+  if (!button) throw new Error('no button for ' + kind);
+  // Checks that cost the same whatever the length of the list.
+  const done = () => (kind === 'more' ? rows() >= before + 20 : !button.isConnected);
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
     });
-    void document.body.offsetHeight; // style and layout of the change
-    return performance.now() - start;
-  }, action);
+    observer.observe(list, { childList: true, subtree: true, attributes: true });
+    button.click();
+  });
+  void document.body.offsetHeight; // style and layout of the change
+  return performance.now() - start;
+}`;
+
+/** Taps the button and waits, inside the page, until the change is in the DOM and laid out. */
+async function timed(page: Page, action: 'more' | 'read'): Promise<number> {
+  return page.evaluate<number>(`(${TIMED_TAP})(${JSON.stringify(action)})`);
 }
 
 async function waitIdle(page: Page) {
@@ -63,21 +65,43 @@ async function waitIdle(page: Page) {
   );
 }
 
-async function showRows(page: Page, count: number) {
-  while ((await page.locator('article').count()) < count) {
-    await waitIdle(page);
-    await page.getByRole('button', { name: '加载更多' }).click();
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('article').length >= n,
-      Math.min(count, (await page.locator('article').count()) + 20),
-    );
+// Taps "加载更多" from inside the page until enough rows are shown; only the figures are timed.
+const SHOW_ROWS = `async (wanted) => {
+  const list = document.querySelector('fieldset[aria-label="消息列表"]');
+  const more = () => [...document.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
+  const rows = () => Number(list.dataset.rows);
+  while (rows() < wanted) {
+    const before = rows();
+    more().click();
+    while (rows() === before || more().disabled) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
+}`;
+
+async function showRows(page: Page, count: number) {
+  await page.evaluate(`(${SHOW_ROWS})(${count})`);
   await waitIdle(page);
+}
+
+const ROW_PX = 190;
+
+/** Scrolls the inbox page's body and waits until the rows there are drawn. */
+async function scrollTo(page: Page, top: number) {
+  await page.evaluate((y) => {
+    const scroller = document.querySelector('[data-page-layer] main')?.firstElementChild;
+    if (scroller) scroller.scrollTop = Math.min(y, scroller.scrollHeight);
+  }, top);
+  await page.waitForTimeout(200);
+  await page.locator('article').first().waitFor();
 }
 
 async function openInbox(page: Page) {
   await page.getByRole('button', { name: /^站内消息，未读/ }).click();
-  await page.waitForFunction(() => document.querySelectorAll('article').length === 20);
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('fieldset[aria-label="消息列表"]')?.dataset.rows === '20',
+  );
+  await page.locator('article').first().waitFor();
   await waitIdle(page);
 }
 
@@ -102,6 +126,8 @@ async function main() {
     const small = { more: [] as number[], read: [] as number[] };
     for (let run = 0; run < RUNS; run += 1) {
       await openInbox(page);
+      // Rows read in earlier runs stay read: each run reads one further down.
+      await scrollTo(page, run * 2 * ROW_PX);
       small.read.push(await timed(page, 'read'));
       await waitIdle(page);
       small.more.push(await timed(page, 'more'));
@@ -110,6 +136,9 @@ async function main() {
 
     await openInbox(page);
     await showRows(page, LARGE);
+    // As the user who read down to here: the end of the list is on screen.
+    await scrollTo(page, Number.MAX_SAFE_INTEGER);
+    await page.locator('article').first().waitFor();
     const large = { more: [] as number[], read: [] as number[] };
     for (let run = 0; run < RUNS; run += 1) {
       large.read.push(await timed(page, 'read'));

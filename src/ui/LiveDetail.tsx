@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +16,8 @@ export interface LiveDetailProps {
   bottom?: ReactNode;
   /** Buttons at the end of the app bar (a help button). */
   actions?: ReactNode;
+  /** The scrolling body, for views that window a long list. */
+  scrollRef?: Ref<HTMLDivElement>;
 }
 
 /** A full-screen page: the app bar (back button, the title as h1) over the body, the page's main landmark. */
@@ -70,10 +72,12 @@ export function LivePage({
 }
 
 /** The standard detail page: app bar with back button and title, page body, optional bottom bar. */
-export function LiveDetail({ title, children, bottom, actions }: LiveDetailProps) {
+export function LiveDetail({ title, children, bottom, actions, scrollRef }: LiveDetailProps) {
   return (
     <LivePage title={title} actions={actions}>
-      <PageBody safeBottom={bottom === undefined}>{children}</PageBody>
+      <PageBody safeBottom={bottom === undefined} scrollRef={scrollRef}>
+        {children}
+      </PageBody>
       {bottom !== undefined && (
         <Box
           sx={{

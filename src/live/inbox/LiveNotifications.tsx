@@ -25,7 +25,7 @@ import {
   notificationTime,
   type NotificationRecord,
 } from './notificationRecords';
-import { NotificationReceiptPage, NotificationRow } from './NotificationViews';
+import { NotificationList, NotificationReceiptPage } from './NotificationViews';
 
 const OFFLINE_SUFFIX = '已有回执仅供查看，请刷新后再标记已读或打开业务记录。';
 const EMPTY_BODY = '新的业务回执会保存在这里。既有业务历史仍可在对应详情中查看。';
@@ -55,6 +55,7 @@ export function LiveNotifications() {
   const controller = useLiveController();
   const openers = useRecordOpeners();
   const [anchor, onTop] = useOnTop();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [model] = useState(
     () =>
       new InboxModel({
@@ -138,24 +139,18 @@ export function LiveNotifications() {
         {items.length === 0 && !busy && !offline && (
           <LiveEmpty title={model.unreadOnly ? '暂无未读消息' : '暂无站内消息'} body={EMPTY_BODY} />
         )}
-        <Box
-          component="fieldset"
-          disabled={offline || busy}
-          aria-label="消息列表"
-          sx={{
-            border: 0,
-            p: 0,
-            m: 0,
-            minWidth: 0,
-            '&:disabled .MuiButton-root': { color: 'action.disabled', pointerEvents: 'none' },
-          }}
-        >
-          {items.map((record, position) => (
-            <NotificationRow key={rowKey(record, position)} record={record} onOpen={onOpen} onRead={onRead} />
-          ))}
-        </Box>
+        <NotificationList
+          items={items}
+          rowKey={rowKey}
+          scrollElement={scroller}
+          disabled={offline}
+          busy={busy}
+          onOpen={onOpen}
+          onRead={onRead}
+        />
         {model.nextCursor !== undefined && (
           <Button
+            sx={{ mt: '2px' }}
             variant="outlined"
             fullWidth
             startIcon={<ExpandMoreIcon />}
@@ -169,7 +164,7 @@ export function LiveNotifications() {
     );
   }
   return (
-    <LiveDetail title="站内消息">
+    <LiveDetail title="站内消息" scrollRef={setScroller}>
       <span ref={anchor} hidden />
       {content}
     </LiveDetail>

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -105,5 +106,102 @@ export function NotificationReceiptPage({ record, reason, syncError }: Notificat
         <LiveEmpty title="原业务记录当前无法打开" body={reason ?? UNAVAILABLE_TEXT} />
       )}
     </LiveDetail>
+  );
+}
+
+/** Rows drawn beyond the screen on each side. */
+const OVERSCAN_ROWS = 6;
+const ROW_ESTIMATE_PX = 190;
+
+export interface NotificationListProps {
+  items: readonly NotificationRecord[];
+  rowKey: (record: NotificationRecord, position: number) => string;
+  scrollElement: HTMLElement | null;
+  /** Offline: the buttons are disabled. */
+  disabled: boolean;
+  /** A load or a receipt runs: the buttons are inactive (the page ignores presses meanwhile). */
+  busy: boolean;
+  onOpen: (record: NotificationRecord) => void;
+  onRead: (record: NotificationRecord) => void;
+}
+
+/**
+ * The notifications, windowed: only the rows near the screen are mounted, so a longer list costs
+ * a page load or a receipt no more than a short one.
+ */
+export function NotificationList({
+  items,
+  rowKey,
+  scrollElement,
+  disabled,
+  busy,
+  onOpen,
+  onRead,
+}: NotificationListProps) {
+  // Where the list starts inside the scrolling content: the rows are placed relative to it.
+  const list = useRef<HTMLFieldSetElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  // Runs after every build: whatever sits above the list may move it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scrollElement) return;
+    const top =
+      element.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
+    if (Math.abs(top - offset) > 0.5) setOffset(top);
+  });
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: offset,
+    getItemKey: (index) => rowKey(items[index]!, index),
+  });
+  // Without a laid-out scroller (nothing measures there) every row is drawn in the flow.
+  const windowed = scrollElement !== null && scrollElement.clientHeight > 0;
+  return (
+    <Box
+      component="fieldset"
+      ref={list}
+      disabled={disabled}
+      data-busy={busy || undefined}
+      data-rows={items.length}
+      aria-label="消息列表"
+      sx={{
+        position: 'relative',
+        height: windowed ? `${virtualizer.getTotalSize()}px` : undefined,
+        border: 0,
+        p: 0,
+        m: 0,
+        minWidth: 0,
+        '&:disabled .MuiButton-root, &[data-busy] .MuiButton-root': {
+          color: 'action.disabled',
+          pointerEvents: 'none',
+        },
+      }}
+    >
+      {!windowed &&
+        items.map((record, index) => (
+          <Box key={rowKey(record, index)} sx={{ pb: '12px' }}>
+            <NotificationRow record={record} onOpen={onOpen} onRead={onRead} />
+          </Box>
+        ))}
+      {windowed &&
+        virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: '12px' }}
+            style={{ transform: `translateY(${row.start - offset}px)` }}
+          >
+            <NotificationRow record={items[row.index]!} onOpen={onOpen} onRead={onRead} />
+          </Box>
+        ))}
+    </Box>
   );
 }
