@@ -168,7 +168,8 @@ test.describe('session and shell', () => {
 
     await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(page.getByRole('alert')).toBeVisible();
+    // The refusal, not the snackbar of the reset that may still be on screen on a slow machine.
+    await expect(page.getByRole('alert').filter({ hasText: '邮箱或密码不正确。' })).toBeVisible();
     await login(page, DEMO_EMAIL, newPassword);
     await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
   });
