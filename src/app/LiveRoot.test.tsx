@@ -10,7 +10,8 @@ import { zovTheme } from '#/ui/theme';
 import { fakeFetch, flush } from '#/test/fakeFetch';
 import { LiveProvider } from './LiveProvider';
 import { LiveRoot } from './LiveRoot';
-import { LiveShellView, tabViews } from './signedInViews';
+import { LiveShellView } from './signedInViews';
+import { tabViews } from './tabViews';
 
 const BASE = 'https://svc.test/api/v1/';
 const SNAPSHOT = {

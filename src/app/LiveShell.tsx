@@ -16,7 +16,7 @@ import { LiveNotificationButton } from '#/live/inbox';
 import { LiveSupportButton } from '#/live/support';
 import { useLiveController, useLiveState } from '#/state/liveScope';
 import { ProgressView } from '#/ui/progressView';
-import { tabViews } from './signedInViews';
+import { tabViews } from './tabViews';
 
 export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
 

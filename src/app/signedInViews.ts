@@ -1,5 +1,6 @@
 import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { preparePreferences } from '#/platform/preferences';
+import { tabViews } from './tabViews';
 
 /*
  * What the signed-in screens draw first lives outside the first screen's script: the shell with
@@ -7,13 +8,6 @@ import { preparePreferences } from '#/platform/preferences';
  * when a stored session is being restored, so that it is there when the snapshot is.
  */
 export const LiveShellView = lazyWithPreload(() => import('./LiveShell').then((m) => m.LiveShell));
-
-export const tabViews = [
-  lazyWithPreload(() => import('#/live/home').then((m) => m.LiveHome)),
-  lazyWithPreload(() => import('#/live/parcels').then((m) => m.LiveParcels)),
-  lazyWithPreload(() => import('#/live/shipments').then((m) => m.LiveShipments)),
-  lazyWithPreload(() => import('#/live/profile').then((m) => m.LiveProfile)),
-] as const;
 
 /** Starts loading the signed-in screens' code; a failure shows when they are drawn. */
 export function preloadSignedIn(): void {

@@ -1,20 +1,21 @@
 import Snackbar from '@mui/material/Snackbar';
-import { MESSAGE_DURATION_MS } from './messages';
 
 export interface MessageSnackbarProps {
   text: string;
+  /** How long it shows before closing by itself. */
+  duration: number;
   open: boolean;
   onClose: () => void;
   onExited: () => void;
 }
 
 /** The snackbar that shows one message; its code loads apart from the first screen's. */
-export function MessageSnackbar({ text, open, onClose, onExited }: MessageSnackbarProps) {
+export function MessageSnackbar({ text, duration, open, onClose, onExited }: MessageSnackbarProps) {
   return (
     <Snackbar
       open={open}
       message={text}
-      autoHideDuration={MESSAGE_DURATION_MS}
+      autoHideDuration={duration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();

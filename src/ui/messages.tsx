@@ -54,6 +54,7 @@ export function MessageHost() {
       <snackbar.View
         key={current.id}
         text={current.text}
+        duration={MESSAGE_DURATION_MS}
         open={closingId !== current.id}
         onClose={() => setClosingId(current.id)}
         onExited={() => dismiss(current.id)}

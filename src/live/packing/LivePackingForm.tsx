@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { JsonObject } from '#/api/json';
-import { ParcelCombinationPreview, parcelsOf, type ParcelRecord } from '#/live/parcels';
+import { parcelsOf, type ParcelRecord } from '#/state/parcelRecords';
+import { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
 import { useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 

@@ -23,11 +23,11 @@ import { useMounted } from '#/ui/useMounted';
 import { useViewModel } from '#/ui/viewModel';
 import { zovColors } from '#/ui/theme';
 import { openInboundForm, openPackingForm, openParcel } from './openers';
-import type { ParcelRecord } from './parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { ParcelStorageSummary } from './ParcelStorageSummary';
-import { PackingSelectionBar } from './selection/PackingSelectionBar';
-import { ParcelPhotoGrid } from './selection/ParcelPhotoGrid';
-import { ParcelSelectionCard } from './selection/ParcelSelectionCard';
+import { PackingSelectionBar } from '#/live/packing';
+import { ParcelPhotoGrid } from '#/live/packing';
+import { ParcelSelectionCard } from '#/live/packing';
 import {
   PARCEL_TABS,
   ParcelsTabModel,

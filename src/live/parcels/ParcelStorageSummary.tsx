@@ -8,7 +8,7 @@ import { LiveTickets } from '#/live/support';
 import { cash, stamp } from '#/ui/format';
 import { openLive } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
-import type { ParcelRecord } from './parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 
 export const STORAGE_WARNING_COLOR = '#D84315';
 

@@ -1,5 +1,5 @@
 import { isJsonObject } from '#/api/json';
-import type { ParcelRecord } from '#/live/parcels';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { ComingSoonPanel } from '#/ui/comingSoon';
 
 /** A parcel's domestic return offer; nothing while the parcel has none. */

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { ClaimSessionAnchor } from '#/live/inspections';
 import { ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
-import { findParcel } from '#/live/parcels/parcelRecords';
+import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CommandButton } from '#/ui/CommandButton';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { useLiveController } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';

@@ -6,7 +6,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { idText } from '#/api/json';
 import { ClaimSessionAnchor } from '#/live/inspections';
 import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
-import { parcelsOf } from '#/live/parcels/parcelRecords';
+import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CommandButton } from '#/ui/CommandButton';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '#/api/json';
 import { ClaimSessionAnchor } from '#/live/inspections';
-import { parcelRecord } from '#/live/parcels/parcelRecords';
+import { parcelRecord } from '#/state/parcelRecords';
 import { LiveState } from '#/state/liveState';
 import {
   inboundClaimBody,

@@ -1,7 +1,7 @@
 import { safeInteger } from '#/api/json';
 import type { ClaimSessionAnchor } from '#/live/inspections';
 import { canonicalInteger, ClaimPhotoScope } from '#/live/media';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 
 export const TRACKING_PATTERN = /^[a-zA-Z0-9-]{5,80}$/;
 export const TRACKING_INVALID_TEXT = '请填写5至80位字母、数字或短横线组成的国内运单号。';

@@ -1,4 +1,4 @@
-import { parcelRecord } from '#/live/parcels/parcelRecords';
+import { parcelRecord } from '#/state/parcelRecords';
 import {
   DECLARATION_INVALID_TEXT,
   declarationBody,

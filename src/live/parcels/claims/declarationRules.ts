@@ -1,6 +1,6 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { safeInteger } from '#/api/json';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { yuanText } from '#/ui/format';
 import { exactFen } from '#/ui/money';
 

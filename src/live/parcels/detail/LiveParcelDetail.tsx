@@ -26,7 +26,7 @@ import { zovColors } from '#/ui/theme';
 import { LiveClaimResubmissionForm } from '#/live/parcels/claims/LiveClaimResubmissionForm';
 import { LiveDeclarationForm } from '#/live/parcels/claims/LiveDeclarationForm';
 import { ParcelItemsPanel } from '#/live/parcels/items/ParcelItemsPanel';
-import { findParcel, type ParcelRecord } from '#/live/parcels/parcelRecords';
+import { findParcel, type ParcelRecord } from '#/state/parcelRecords';
 import { ParcelPhoto } from '#/live/parcels/ParcelPhoto';
 import { ParcelStorageSummary } from '#/live/parcels/ParcelStorageSummary';
 

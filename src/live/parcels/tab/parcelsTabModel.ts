@@ -10,8 +10,8 @@ import {
   type ParcelRecord,
   type ParcelRecords,
   type WarehouseParcels,
-} from '#/live/parcels/parcelRecords';
-import { packingSelectionReason, parcelReady, samePackingAddress } from '#/live/parcels/parcelRules';
+} from '#/state/parcelRecords';
+import { packingSelectionReason, parcelReady, samePackingAddress } from '#/state/parcelRules';
 
 export type ParcelTab = 'arrived' | 'incoming' | 'all';
 export const PARCEL_TABS: readonly ParcelTab[] = ['arrived', 'incoming', 'all'];

@@ -1,6 +1,6 @@
 import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
-import { parseIsoTime } from '#/ui/format';
-import type { ParcelFacts } from './parcelRecords';
+import { parseIsoTime } from '#/api/isoTime';
+import type { ParcelFacts } from './parcelFacts';
 
 /*
  * The shared rules of a parcel: at the warehouse, ready to pack, one packing address, the card's

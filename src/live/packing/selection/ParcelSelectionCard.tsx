@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/media';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { BrandIcon } from '#/ui/brandViews';
 import { domesticTrackingLabel } from '#/ui/format';
 import { LiveBadge, statusLabel } from '#/ui/LiveBadge';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
-import { parcelRecord } from '#/live/parcels/parcelRecords';
+import { parcelRecord } from '#/state/parcelRecords';
 import {
   measuredPositiveInteger,
   ParcelCombinationMeasurements,

@@ -1,5 +1,5 @@
 import { parseIsoTime } from '#/ui/format';
-import type { ParcelFacts } from '#/live/parcels/parcelRecords';
+import type { ParcelFacts } from '#/state/parcelRecords';
 
 /*
  * Weights and volumes come only from the warehouse's measurements in the records; nothing here

@@ -10,7 +10,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/media';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { domesticTrackingLabel } from '#/ui/format';
 import { useAvailableWidth, useTextScale } from '#/ui/platforms/measure';
 import { zovColors } from '#/ui/theme';

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleOutlinedIcon from '@mui/icons-material/ScaleOutlined';
 import ViewInArOutlinedIcon from '@mui/icons-material/ViewInArOutlined';
-import type { ParcelRecord } from '#/live/parcels/parcelRecords';
+import type { ParcelRecord } from '#/state/parcelRecords';
 import { Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
 import { ParcelCombinationMeasurements, ParcelMeasurements } from './measurements';
