@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerClaimRoutes } from './routes/claims';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
+import { registerInspectionRoutes } from './routes/inspections';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
 import { registerPaymentControls, registerPaymentRoutes } from './routes/payments';
@@ -73,6 +74,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerWarehouseRoutes(api, state);
   registerPaymentActionRoutes(api, state);
   registerClaimRoutes(api, state, publicOrigin);
+  registerInspectionRoutes(api, state);
   registerInboxRoutes(api, state);
   registerPaymentRoutes(api, state);
   app.route('/api/v1', api);

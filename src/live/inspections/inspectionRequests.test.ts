@@ -4,13 +4,16 @@ import { LiveState } from '#/state/liveState';
 import {
   CHANGED_TEXT,
   BAD_REQUEST_ID_TEXT,
+  HISTORY_INCOMPLETE_TEXT,
   _expired,
   _parcel,
   _request,
   checkWithdrawal,
   inspectionDeadline,
   inspectionPanel,
+  readRequestHistory,
   receiptLines,
+  requestHistoryPath,
   requestIdNumber,
   withdrawalBody,
   withdrawalPath,
@@ -269,5 +272,29 @@ describe('withdrawal', () => {
     const run = () => checkWithdrawal(shown, state, '41', sameSession);
     if (passes) expect(run).not.toThrow();
     else expect(run).toThrow(new ApiFailure(CHANGED_TEXT));
+  });
+});
+
+describe('request history reply', () => {
+  it.each([
+    ['not an object', []],
+    ['data not a list', { data: {} }],
+    ['an item not an object', { data: [{ parcelId: '41' }, 'x'] }],
+    ['an item of another parcel', { data: [{ parcelId: '41' }, { parcelId: '42' }] }],
+    ['the parcel id as a number', { data: [{ parcelId: 41 }] }],
+  ])('refuses the whole reply: %s', (_name, body) => {
+    expect(() => readRequestHistory(body, '41')).toThrow(HISTORY_INCOMPLETE_TEXT);
+  });
+
+  it('keeps every item in the order received', () => {
+    const body = {
+      data: [
+        { parcelId: '41', id: '2' },
+        { parcelId: '41', id: '1' },
+      ],
+    };
+    expect(readRequestHistory(body, '41').map((r) => r.id)).toEqual(['2', '1']);
+    expect(readRequestHistory({ data: [] }, '41')).toEqual([]);
+    expect(requestHistoryPath('41')).toBe('parcels/41/inspection-requests');
   });
 });

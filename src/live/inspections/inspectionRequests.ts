@@ -287,3 +287,18 @@ export function checkWithdrawal(
     !state.loading;
   if (!same) throw new ApiFailure(CHANGED_TEXT);
 }
+
+export const HISTORY_INCOMPLETE_TEXT = '授权历史响应不完整，请重试。';
+
+/** The request history of one parcel; refused whole unless every item is of this parcel's id text. */
+export function readRequestHistory(body: unknown, parcelId: string): JsonObject[] {
+  const data = isJsonObject(body) ? body.data : undefined;
+  if (!Array.isArray(data) || !data.every((item) => isJsonObject(item) && item.parcelId === parcelId)) {
+    throw new ApiFailure(HISTORY_INCOMPLETE_TEXT);
+  }
+  return data.map((item) => ({ ...(item as JsonObject) }));
+}
+
+export function requestHistoryPath(parcelId: string): string {
+  return apiPath('parcels', parcelId, 'inspection-requests');
+}
