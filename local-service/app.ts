@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerClaimRoutes } from './routes/claims';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
+import { registerInspectionReportRoutes } from './routes/inspectionReports';
 import { registerInspectionRoutes } from './routes/inspections';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
@@ -75,6 +76,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPaymentActionRoutes(api, state);
   registerClaimRoutes(api, state, publicOrigin);
   registerInspectionRoutes(api, state);
+  registerInspectionReportRoutes(api, state, publicOrigin);
   registerInboxRoutes(api, state);
   registerPaymentRoutes(api, state);
   app.route('/api/v1', api);
