@@ -155,7 +155,7 @@ test.describe('parcels', () => {
     await expect(bar(page).getByText('已选 1 个包裹')).toBeVisible();
     await page.getByTestId('packing-continue').click();
     await top(page).getByTestId('remove-selected-101').click();
-    await expect(page.getByText('本次寄出 · 0 个包裹')).toBeVisible();
+    await expect(top(page).getByText('所选包裹已更新', { exact: true })).toBeVisible();
     await back(page);
     await expect(bar(page).getByText('先选要寄的包裹')).toBeVisible();
 

@@ -15,6 +15,7 @@ import { registerInspectionReportRoutes } from './routes/inspectionReports';
 import { registerInspectionRoutes } from './routes/inspections';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
+import { registerPackingControls, registerPackingRoutes } from './routes/packing';
 import { registerPaymentControls, registerPaymentRoutes } from './routes/payments';
 import { registerPreferenceRoutes } from './routes/preferences';
 import { recordChangeHooks, registerRecordControls } from './routes/recordControls';
@@ -79,11 +80,13 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerInspectionReportRoutes(api, state, publicOrigin);
   registerInboxRoutes(api, state);
   registerPaymentRoutes(api, state);
+  registerPackingRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
   registerControlRoutes(app, state);
   registerPaymentActionControls(app, state);
+  registerPackingControls(app, state);
   registerRecordControls(app, state);
   registerInboxControls(app, state);
   registerPaymentControls(app, state);

@@ -340,7 +340,7 @@ function box(reference: string, stage: string, fields: JsonObject): JsonObject {
   };
 }
 
-function shipment(id: string, fields: JsonObject): JsonObject {
+export function shipment(id: string, fields: JsonObject): JsonObject {
   return {
     id,
     reference: `ZS-${id}`,

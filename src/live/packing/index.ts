@@ -1,10 +1,8 @@
-export {
-  PackingBoxContents,
-  PackingEstimate,
-  PackingFeeBasisView,
-  PackingPlanPreview,
-  ShipmentPackingProgress,
-} from './packingStandIns';
+export { PackingBoxContents, PackingFeeBasisView, ShipmentPackingProgress } from './packingStandIns';
+export { PackingEstimate, PackingEstimateSection, type PackingEstimateSectionProps } from './PackingEstimate';
+export { PackingPlanPreview } from './PackingPlanPreview';
+export { CartonSelection, UnconfiguredCartonPreview, type CartonSelectionProps } from './CartonSelection';
+export { LayoutData, planForm, type PackingPlanPlacement, type PlanBox, type PlanForm } from './layoutData';
 export { LivePackingForm, type LivePackingFormProps } from './LivePackingForm';
 export {
   measuredPositiveInteger,

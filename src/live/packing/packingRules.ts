@@ -227,3 +227,8 @@ export function packingFingerprint(
 export function packingRequestKey(fingerprint: string, choices: PackingChoices): string {
   return JSON.stringify([fingerprint, choices.intent, choices.routeId ?? null, choices.cartonKey ?? null]);
 }
+
+/** The body as the JSON object the controller sends; it is one, frozen. */
+export function requestJson(body: PackingRequestBody): JsonObject {
+  return body as unknown as JsonObject;
+}

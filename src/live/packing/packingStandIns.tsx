@@ -15,16 +15,6 @@ function Heading({ title }: { title: string }) {
   );
 }
 
-/** The fee rows of the estimate a packing request was submitted with. */
-export function PackingEstimate(_props: { estimate: JsonObject }) {
-  return <Heading title="预估费用明细" />;
-}
-
-/** The box plan of an estimate. */
-export function PackingPlanPreview(_props: { plan: JsonObject }) {
-  return <Heading title="预计装箱方案" />;
-}
-
 /** The warehouse's running packing check. */
 export function ShipmentPackingProgress(_props: { review: JsonObject }) {
   return <Heading title="仓库装箱核对" />;

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { controls, login, shot, type LogEntry } from './support';
+
+async function openForm(page: Page) {
+  await page.goto('/');
+  await login(page);
+  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
+  await page.getByRole('button', { name: '包裹', exact: true }).click();
+  await page.getByRole('checkbox', { name: '选择 羊毛混纺大衣' }).click();
+  await page.getByRole('checkbox', { name: '选择 蓝牙降噪耳机' }).click();
+  await page.getByTestId('packing-continue').click();
+  await expect(page.getByRole('heading', { name: '打包寄出' })).toBeVisible();
+}
+
+const top = (page: Page) => page.locator('[data-page-layer]').last();
+const estimates = (log: LogEntry[]) => log.filter((e) => e.path === 'packing-estimates');
+const submissions = (log: LogEntry[]) => log.filter((e) => e.path === 'shipments' && e.method === 'POST');
+
+test.describe('packing form', () => {
+  test('merge preselected, one estimate after the route, a lost submission retried under its key', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    await openForm(page);
+    const form = top(page);
+    await expect(form.getByRole('radio', { name: '合箱，减少运输体积' })).toBeChecked();
+    await expect(form.getByText('选择配送线路后，自动计算已有费用。')).toBeVisible();
+    await expectAccessible(page, 'packing form');
+    await shot(page, 'packing-01-form');
+    await service.clearLog();
+
+    await form.getByRole('radio', { name: /澳洲空运标准线/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    let log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+    const sent = estimates(log)[0]!;
+    expect(JSON.stringify(sent.body)).toBe(
+      '{"warehouse_id":1,"parcel_ids":[101,102],"route_id":11,"pack_intent":"merge","open_consent":false,"inspect":false}',
+    );
+    expect(log.filter((e) => e.path === 'snapshot' && log.indexOf(e) > log.indexOf(sent))).toHaveLength(0);
+    await expect(form.getByRole('button', { name: '确认打包' })).toBeDisabled();
+    await expect(form.getByTestId('packing-hint')).toHaveText('提交前请确认拆外运输包装授权。');
+    await form.getByTestId('packing-open-consent').click();
+    await expect(form.getByRole('button', { name: '确认打包' })).toBeEnabled();
+    await expectAccessible(page, 'packing form with an estimate');
+    await shot(page, 'packing-02-estimate');
+    log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+
+    // The service takes the request but the reply is lost: the form locks and retries under its key.
+    await service.fault({ path: 'shipments', method: 'POST', dropAfter: true, count: 1 });
+    await form.getByRole('button', { name: '确认打包' }).click();
+    await expect(form.getByText('回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。')).toBeVisible();
+    await expect(form.getByTestId('packing-hint')).toHaveText('正在核对原打包申请，请勿重复提交。');
+    await expectAccessible(page, 'locked packing form');
+    await shot(page, 'packing-03-locked');
+    await form.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('请先重试确认本次打包结果。')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '打包寄出' })).toBeVisible();
+
+    await form.getByRole('button', { name: '确认打包' }).click();
+    await expect(page.getByRole('heading', { name: '打包寄出' })).toBeHidden();
+    log = await service.log();
+    const posts = submissions(log);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
+    expect(JSON.stringify(posts[1]!.body)).toBe(JSON.stringify(posts[0]!.body));
+    await expect(page.getByTestId('packing-selection-bar').getByText('先选要寄的包裹')).toBeVisible({
+      timeout: 10_000,
+    });
+    await shot(page, 'packing-04-shipment');
+  });
+
+  test('a 409 unlocks and a fresh estimate follows; an estimate answered 401 ends on the login page', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    await openForm(page);
+    const form = top(page);
+    await form.getByRole('radio', { name: /澳洲空运标准线/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    await form.getByTestId('packing-open-consent').click();
+    await service.fault({
+      path: 'shipments',
+      method: 'POST',
+      status: 409,
+      count: 1,
+      body: { message: '包裹已被占用。', errors: {} },
+    });
+    await service.clearLog();
+    await form.getByRole('button', { name: '确认打包' }).click();
+    await expect(page.getByText('包裹已被占用。')).toBeVisible();
+    await expect(form.getByText('回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。')).toBeHidden();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    const log = await service.log();
+    expect(estimates(log).length).toBeGreaterThanOrEqual(1);
+
+    await service.fault({ path: 'packing-estimates', status: 401, count: 1 });
+    await form.getByTestId('packing-estimate-refresh').click();
+    await expect(page.getByLabel('邮箱')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '打包寄出' })).toBeHidden();
+  });
+});

@@ -1,0 +1,484 @@
+import { ApiFailure } from '#/api/apiFailure';
+import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { parcelsOf, type ParcelRecord } from '#/state/parcelRecords';
+import { parcelReady, samePackingAddress } from '#/state/parcelRules';
+import type { LiveState } from '#/state/liveState';
+import type { PrivateMediaSession } from '#/state/sessionStamps';
+import { ViewModel } from '#/ui/viewModel';
+import { canSubmitEstimate } from './estimateRules';
+import {
+  cartonChoiceKey,
+  openingChoices,
+  packingDraft,
+  packingFingerprint,
+  packingRequestBody,
+  packingRequestKey,
+  routesFor,
+  sameId,
+  selectableCartons,
+  type CartonTypeRecord,
+  type PackingChoices,
+  type PackingIntent,
+  type PackingRequestBody,
+} from './packingRules';
+
+export const MALFORMED_ESTIMATE_TEXT = '试算结果暂不可用，请重试。';
+export const SESSION_CHANGED_TEXT = '会话已变更，请返回重新选择自己的包裹。';
+export const CANNOT_SYNC_TEXT = '当前数据无法同步，请刷新后再操作。';
+export const INPUTS_CHANGED_TEXT = '所选包裹或线路已更新，请重新核对。';
+export const NO_ESTIMATE_TEXT = '请先核对本次有效预估费用。';
+export const NO_RECEIPT_TEXT = '尚未收到有效打包回执，请重试确认。';
+const ESTIMATE_DELAY_MS = 300;
+
+export interface PackingFormDeps {
+  readonly parcelIds: readonly string[];
+  readonly draft: JsonObject | undefined;
+  readonly onSelectionChanged: (parcelIds: string[]) => void;
+  readonly onDraftChanged: (draft: JsonObject) => void;
+  readonly command: (path: string, body: PackingRequestBody, key: string) => Promise<JsonObject>;
+  readonly newKey: () => string;
+  /** The session made now from the state and the API handle. */
+  readonly sessionOf: (state: LiveState) => PrivateMediaSession;
+  /** Runs after the current frame. */
+  readonly afterFrame: (run: () => void) => void;
+  /** Called once an accepted submission has emptied the selection: close and show the shipment. */
+  readonly onAccepted: (shipmentId: string) => void;
+}
+
+/** What the page shows for one state and the form's fields. */
+export interface PackingFormData {
+  readonly sameSession: boolean;
+  readonly chosen: readonly ParcelRecord[];
+  readonly destination: JsonObject | undefined;
+  readonly selectionValid: boolean;
+  readonly routes: readonly JsonObject[];
+  readonly cartons: readonly CartonTypeRecord[];
+  readonly fingerprint: string;
+  readonly loading: boolean;
+}
+
+const DEFINITIVE = new Set([400, 403, 404, 409, 422]);
+
+function definitive(error: unknown): boolean {
+  if (!(error instanceof ApiFailure)) return false;
+  if (error.status === undefined) return Object.keys(error.fields).length > 0;
+  return DEFINITIVE.has(error.status);
+}
+
+function receiptId(reply: JsonObject): string | undefined {
+  const data = reply.data;
+  if (!isJsonObject(data)) return undefined;
+  const text = idText(data.id);
+  return text !== undefined && /^[1-9]\d*$/.test(text) ? text : undefined;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof ApiFailure) return error.message;
+  return MALFORMED_ESTIMATE_TEXT;
+}
+
+/**
+ * The packing form's state outside React: fed with each new state, it decides when an estimate
+ * is due, whether the shown one still belongs to the inputs, and guards the submission.
+ */
+export class PackingFormModel extends ViewModel {
+  intent: PackingIntent;
+  routeId: string | undefined;
+  cartonKey: string | undefined;
+  openConsent: boolean;
+  routeInitialized = false;
+  selectedIds: readonly string[];
+  estimate: JsonObject | undefined;
+  estimateKey: string | undefined;
+  estimating = false;
+  error: string | undefined;
+  generation = 0;
+  openedSession: PrivateMediaSession | undefined;
+  dataFingerprint: string | undefined;
+  pendingBody: PackingRequestBody | undefined;
+  pendingKey: string | undefined;
+  confirmGeneration = 0;
+  receiptUncertain = false;
+
+  private estimateTimer: ReturnType<typeof setTimeout> | undefined;
+  private mounted = false;
+  private state: LiveState;
+  private cached: { state: LiveState; ids: readonly string[]; data: PackingFormData } | undefined;
+
+  constructor(
+    private readonly deps: PackingFormDeps,
+    state: LiveState,
+  ) {
+    super();
+    this.state = state;
+    this.selectedIds = Object.freeze([...deps.parcelIds]);
+    const choices = openingChoices(this.selectedIds, deps.draft);
+    this.intent = choices.intent;
+    this.routeId = choices.routeId;
+    this.cartonKey = choices.cartonKey;
+    this.openConsent = choices.openConsent;
+  }
+
+  // ---- derived values ----
+
+  get choices(): PackingChoices {
+    return {
+      intent: this.intent,
+      routeId: this.routeId,
+      cartonKey: this.cartonKey,
+      openConsent: this.openConsent,
+    };
+  }
+
+  /** The data behind the inputs, computed once per state and selection. */
+  get data(): PackingFormData {
+    const cached = this.cached;
+    if (cached?.state === this.state && cached.ids === this.selectedIds) return cached.data;
+    const data = this.derive(this.state);
+    this.cached = { state: this.state, ids: this.selectedIds, data };
+    return data;
+  }
+
+  private derive(state: LiveState): PackingFormData {
+    const session = this.deps.sessionOf(state);
+    const sameSession = this.openedSession === undefined || this.openedSession.equals(session);
+    const wanted = new Set(this.selectedIds);
+    const chosen = sameSession
+      ? parcelsOf(state).all.filter((p) => p.id !== undefined && wanted.has(p.id))
+      : [];
+    const first = chosen[0];
+    const destination =
+      first === undefined ? undefined : state.warehouses.find((w) => sameId(w.id, first.json.warehouseId));
+    const selectionValid =
+      sameSession &&
+      chosen.length === this.selectedIds.length &&
+      first !== undefined &&
+      chosen.every((p) => parcelReady(p, destination) && samePackingAddress(p, first));
+    const routes = routesFor(state, destination);
+    const cartons = selectableCartons(state, destination, chosen);
+    return {
+      sameSession,
+      chosen,
+      destination,
+      selectionValid,
+      routes,
+      cartons,
+      fingerprint: packingFingerprint(chosen, routes, cartons),
+      loading: state.loading,
+    };
+  }
+
+  get selectedCarton(): CartonTypeRecord | undefined {
+    return this.data.cartons.find((c) => cartonChoiceKey(c) === this.cartonKey);
+  }
+
+  get cartonValid(): boolean {
+    if (this.cartonKey === undefined) return true;
+    if (this.intent === 'original') return false;
+    return this.selectedCarton !== undefined;
+  }
+
+  get locked(): boolean {
+    return this.pendingBody !== undefined;
+  }
+
+  get canEstimate(): boolean {
+    const data = this.data;
+    return (
+      data.selectionValid &&
+      this.cartonValid &&
+      !this.state.loading &&
+      this.state.error === undefined &&
+      data.routes.some((r) => idText(r.id) === this.routeId) &&
+      this.body !== undefined
+    );
+  }
+
+  get consentReady(): boolean {
+    return this.canEstimate && (this.intent === 'original' || this.openConsent);
+  }
+
+  get requestKey(): string {
+    return packingRequestKey(this.data.fingerprint, this.choices);
+  }
+
+  get canSubmitNow(): boolean {
+    return (
+      this.estimate !== undefined &&
+      !this.estimating &&
+      this.estimateKey === this.requestKey &&
+      canSubmitEstimate(this.estimate)
+    );
+  }
+
+  /** The request as it would be sent now; none when an id is unusable. */
+  get body(): PackingRequestBody | undefined {
+    const carton = this.cartonKey === undefined ? undefined : this.selectedCarton;
+    return packingRequestBody(idText(this.data.destination?.id), this.selectedIds, this.choices, carton);
+  }
+
+  get canRefreshEstimate(): boolean {
+    return this.canEstimate && !this.locked && !this.estimating;
+  }
+
+  get hint(): string {
+    if (this.locked) return '正在核对原打包申请，请勿重复提交。';
+    if (!this.data.selectionValid) return '请先核对所选包裹。';
+    if (!this.canEstimate) return '请先选择可用线路并同步包裹信息。';
+    if (this.estimating) return '正在预估费用，请稍候。';
+    if (this.canSubmitNow && this.consentReady) return '提交后仓库实测报价，确认付款后发运。';
+    if (this.canSubmitNow) return '提交前请确认拆外运输包装授权。';
+    return '费用尚待核定，暂不能提交打包。';
+  }
+
+  get idleText(): string {
+    if (!this.data.selectionValid) return '所选包裹已更新，请重新核对。';
+    if (this.data.routes.length === 0) return '当前仓库还没有可用线路，请联系仓库核实。';
+    if (this.canEstimate) return '准备计算已有费用。';
+    return '选择配送线路后，自动计算已有费用。';
+  }
+
+  get submitEnabled(): boolean {
+    if (this.locked) return this.data.sameSession && !this.state.loading;
+    return this.consentReady && this.canSubmitNow;
+  }
+
+  get currentState(): LiveState {
+    return this.state;
+  }
+
+  // ---- lifecycle ----
+
+  attach(state: LiveState): void {
+    this.mounted = true;
+    this.update(state);
+  }
+
+  /** Leaving the page: a pending estimate is cancelled and a late one dropped. */
+  detach(): void {
+    this.mounted = false;
+    this.cancelTimer();
+    this.estimateKey = undefined;
+    this.estimating = false;
+    this.generation += 1;
+  }
+
+  /** Takes a new state: the session, the single-route default, the fingerprint and the schedule. */
+  update(state: LiveState): void {
+    this.state = state;
+    const session = this.deps.sessionOf(state);
+    this.openedSession ??= session;
+    this.cached = undefined;
+    const data = this.data;
+    if (!this.routeInitialized && data.sameSession && !state.loading) {
+      this.routeInitialized = true;
+      const only = data.routes.length === 1 ? idText(data.routes[0]!.id) : undefined;
+      if (this.routeId === undefined && only !== undefined) this.routeId = only;
+    }
+    if (data.fingerprint !== this.dataFingerprint || !data.sameSession) {
+      this.clearEstimate();
+      this.dataFingerprint = data.fingerprint;
+    }
+    this.schedule();
+    this.emit();
+  }
+
+  private clearEstimate(): void {
+    this.estimate = undefined;
+    this.error = undefined;
+    this.estimating = false;
+    this.cancelTimer();
+    this.estimateKey = undefined;
+    this.generation += 1;
+  }
+
+  private cancelTimer(): void {
+    if (this.estimateTimer !== undefined) clearTimeout(this.estimateTimer);
+    this.estimateTimer = undefined;
+  }
+
+  private schedule(): void {
+    if (!this.mounted) return;
+    const requestKey = this.requestKey;
+    const canEstimate = this.canEstimate;
+    if (canEstimate && !this.locked && requestKey !== this.estimateKey) {
+      this.cancelTimer();
+      this.estimateKey = requestKey;
+      this.estimate = undefined;
+      this.error = undefined;
+      this.estimating = true;
+      const g = ++this.generation;
+      const body = this.body!;
+      const session = this.deps.sessionOf(this.state);
+      this.deps.afterFrame(() => {
+        if (!this.mounted || this.generation !== g) return;
+        this.estimateTimer = setTimeout(() => {
+          this.estimateTimer = undefined;
+          void this.loadEstimate(requestKey, g, session, body);
+        }, ESTIMATE_DELAY_MS);
+      });
+    } else if ((!canEstimate || this.locked) && this.estimateKey !== undefined) {
+      this.clearEstimate();
+    }
+  }
+
+  private current(requestKey: string, g: number, session: PrivateMediaSession): boolean {
+    return (
+      this.mounted &&
+      this.generation === g &&
+      this.estimateKey === requestKey &&
+      this.deps.sessionOf(this.state).equals(session)
+    );
+  }
+
+  private async loadEstimate(
+    requestKey: string,
+    g: number,
+    session: PrivateMediaSession,
+    body: PackingRequestBody,
+  ): Promise<void> {
+    if (!this.current(requestKey, g, session)) return;
+    this.estimating = true;
+    this.estimate = undefined;
+    this.error = undefined;
+    this.emit();
+    let result: JsonObject | undefined;
+    let error: string | undefined;
+    try {
+      const reply = await this.deps.command('packing-estimates', body, this.deps.newKey());
+      if (!isJsonObject(reply.data)) throw new ApiFailure(MALFORMED_ESTIMATE_TEXT);
+      result = { ...reply.data };
+    } catch (failure) {
+      error = failureMessage(failure);
+    }
+    if (!this.current(requestKey, g, session)) return;
+    this.estimating = false;
+    this.estimate = result;
+    this.error = error;
+    this.emit();
+  }
+
+  /** "按实际费率试算": asks again at once for the current inputs. */
+  refreshEstimate(): void {
+    if (!this.canRefreshEstimate) return;
+    this.cancelTimer();
+    const g = ++this.generation;
+    this.estimateKey = this.requestKey;
+    void this.loadEstimate(this.requestKey, g, this.deps.sessionOf(this.state), this.body!);
+  }
+
+  // ---- edits ----
+
+  private changed(update: () => void): void {
+    if (this.locked) return;
+    update();
+    this.deps.onDraftChanged(packingDraft(this.choices, this.selectedIds));
+    this.schedule();
+    this.emit();
+  }
+
+  chooseIntent(intent: PackingIntent): void {
+    this.changed(() => {
+      this.intent = intent;
+      if (intent === 'original') {
+        this.cartonKey = undefined;
+        this.openConsent = false;
+      }
+    });
+  }
+
+  chooseRoute(routeId: string): void {
+    this.changed(() => (this.routeId = routeId));
+  }
+
+  chooseCarton(key: string | undefined): void {
+    this.changed(() => (this.cartonKey = key));
+  }
+
+  setConsent(open: boolean): void {
+    this.changed(() => (this.openConsent = open));
+  }
+
+  remove(parcelId: string): void {
+    if (this.locked) return;
+    this.selectedIds = Object.freeze(this.selectedIds.filter((id) => id !== parcelId));
+    this.openConsent = false;
+    this.deps.onDraftChanged(packingDraft(this.choices, this.selectedIds));
+    this.estimate = undefined;
+    this.estimateKey = undefined;
+    this.generation += 1;
+    this.deps.onSelectionChanged([...this.selectedIds]);
+    this.schedule();
+    this.emit();
+  }
+
+  // ---- submission ----
+
+  private assertSession(): PrivateMediaSession {
+    const now = this.deps.sessionOf(this.state);
+    if (!this.data.sameSession || this.openedSession === undefined || !this.openedSession.equals(now)) {
+      throw new ApiFailure(SESSION_CHANGED_TEXT);
+    }
+    return now;
+  }
+
+  private assertCurrent(): void {
+    if (this.state.error !== undefined || this.state.loading || this.state.snapshot === undefined) {
+      throw new ApiFailure(CANNOT_SYNC_TEXT);
+    }
+    if (!this.consentReady) throw new ApiFailure(INPUTS_CHANGED_TEXT);
+  }
+
+  /** "确认打包" with the button's key; a locked form resends the frozen request unchanged. */
+  async submit(key: string): Promise<void> {
+    const session = this.assertSession();
+    if (!this.locked) {
+      this.assertCurrent();
+      if (!this.canSubmitNow) throw new ApiFailure(NO_ESTIMATE_TEXT);
+      this.pendingBody = this.body;
+      this.pendingKey = key;
+      this.receiptUncertain = false;
+      this.estimate = undefined;
+      this.generation += 1;
+      this.schedule();
+      this.emit();
+    }
+    const body = this.pendingBody!;
+    const frozenKey = this.pendingKey!;
+    let shipmentId: string;
+    try {
+      const reply = await this.deps.command('shipments', body, frozenKey);
+      const id = receiptId(reply);
+      if (id === undefined) throw new ApiFailure(NO_RECEIPT_TEXT);
+      shipmentId = id;
+    } catch (failure) {
+      if (this.mounted) {
+        if (definitive(failure) && !this.receiptUncertain) {
+          this.pendingBody = undefined;
+          this.pendingKey = undefined;
+          this.confirmGeneration += 1;
+        } else {
+          this.receiptUncertain = true;
+        }
+        this.schedule();
+        this.emit();
+      }
+      throw failure;
+    }
+    if (!this.mounted || !this.deps.sessionOf(this.state).equals(session)) return;
+    this.pendingBody = undefined;
+    this.pendingKey = undefined;
+    this.receiptUncertain = false;
+    this.emit();
+    this.deps.afterFrame(() => {
+      if (!this.mounted || !this.deps.sessionOf(this.state).equals(session)) return;
+      this.deps.onSelectionChanged([]);
+      this.deps.onAccepted(shipmentId);
+    });
+  }
+
+  /** Whether the page may be left: not while a sent request waits for its receipt. */
+  mayLeave(): boolean {
+    return !(this.locked && this.data.sameSession);
+  }
+}
