@@ -93,12 +93,15 @@ test.describe('packing form', () => {
       body: { message: '包裹已被占用。', errors: {} },
     });
     await service.clearLog();
+    await expect(form.getByRole('button', { name: '确认打包' })).toBeEnabled();
     await form.getByRole('button', { name: '确认打包' }).click();
     await expect(page.getByText('包裹已被占用。')).toBeVisible();
+    await expect.poll(async () => submissions(await service.log()).length).toBe(1);
     await expect(form.getByText('回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。')).toBeHidden();
+    // A rejection unlocks; the same inputs are estimated afresh before the next press.
+    await expect.poll(async () => estimates(await service.log()).length).toBe(1);
     await expect(form.getByTestId('estimate-total')).toContainText('¥');
-    const log = await service.log();
-    expect(estimates(log).length).toBeGreaterThanOrEqual(1);
+    await expect(form.getByRole('button', { name: '确认打包' })).toBeEnabled();
 
     await service.fault({ path: 'packing-estimates', status: 401, count: 1 });
     await form.getByTestId('packing-estimate-refresh').click();

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { failureText } from '#/api/apiFailure';
 import { LiveApi } from '#/api/liveApi';
 import { idText, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { LiveSupportButton } from '#/live/support';
@@ -116,7 +117,16 @@ export function LivePackingForm(props: LivePackingFormProps) {
             fullWidth
             requiresSync
             enabled={model.submitEnabled}
-            onPressed={(key) => model.submit(key)}
+            onPressed={async (key) => {
+              const generation = model.confirmGeneration;
+              try {
+                await model.submit(key);
+              } catch (error) {
+                // A rejection renews the button, which then cannot show the text itself.
+                if (model.confirmGeneration !== generation) message(failureText(error));
+                throw error;
+              }
+            }}
           />
           <Typography
             sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: GREY }}
