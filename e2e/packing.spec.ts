@@ -108,4 +108,44 @@ test.describe('packing form', () => {
     await expect(page.getByLabel('邮箱')).toBeVisible();
     await expect(page.getByRole('heading', { name: '打包寄出' })).toBeHidden();
   });
+
+  test('a carton choice is estimated with its version; a changed version goes stale until the intent is cancelled', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    await openForm(page);
+    const form = top(page);
+    await form.getByRole('radio', { name: /澳洲空运标准线/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    await form
+      .getByTestId('packing-carton-options')
+      .getByRole('button', { name: /箱型（可选）/ })
+      .click();
+    await service.clearLog();
+    await form.getByRole('radio', { name: /中号加固箱/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    let log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+    expect(estimates(log)[0]!.body).toMatchObject({ carton_type_id: 31, carton_type_version: 2 });
+    await expectAccessible(page, 'packing form with a carton');
+    await shot(page, 'packing-05-carton');
+
+    expect(
+      (await request.post('/__control/carton-types', { data: { id: 31, patch: { version: 3 } } })).ok(),
+    ).toBe(true);
+    await form.getByRole('button', { name: '刷新箱型配置' }).click();
+    await expect(
+      form.getByText('箱型已修改、停用或不再适用，请刷新后重新选择，或取消箱型意向。'),
+    ).toBeVisible();
+    await expect(form.getByTestId('packing-hint')).toHaveText('请先选择可用线路并同步包裹信息。');
+    await shot(page, 'packing-06-stale-carton');
+    await service.clearLog();
+    await form.getByRole('button', { name: '取消箱型意向' }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+    expect(estimates(log)[0]!.body).not.toHaveProperty('carton_type_id');
+  });
 });

@@ -109,9 +109,7 @@ function gramsOf(parcel: JsonObject): number {
 
 function dimsOf(parcel: JsonObject): number[] | undefined {
   const dims = parcel.dims;
-  return Array.isArray(dims) && dims.length === 3 && dims.every(positiveInteger)
-    ? (dims)
-    : undefined;
+  return Array.isArray(dims) && dims.length === 3 && dims.every(positiveInteger) ? dims : undefined;
 }
 
 /** Every measured parcel in one box, laid end to end along its length; the rest unplanned. */
