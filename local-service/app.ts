@@ -20,6 +20,7 @@ import { registerPaymentControls, registerPaymentRoutes } from './routes/payment
 import { registerPreferenceRoutes } from './routes/preferences';
 import { recordChangeHooks, registerRecordControls } from './routes/recordControls';
 import { registerRecoveryRoutes } from './routes/recovery';
+import { registerShipmentRoutes } from './routes/shipments';
 import { registerSnapshotRoutes } from './routes/snapshot';
 import { registerWarehouseRoutes } from './routes/warehouses';
 
@@ -81,6 +82,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerInboxRoutes(api, state);
   registerPaymentRoutes(api, state);
   registerPackingRoutes(api, state);
+  registerShipmentRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 

@@ -8,7 +8,7 @@
  * Scenarios:
  * - "demo": two personal warehouses ("1" Sydney, active with full China receiving details;
  *   "2" Auckland, pending, no China details), parcels "101"-"112" of warehouse "1" in every stage,
- *   shipments "501"-"505", two support tickets, a ledger.
+ *   shipments "501"-"515" (fixtures/shipments.ts), two support tickets, a ledger.
  * - "empty": the demo account without any records.
  * - "blank-phone": "demo" with a blank China phone on warehouse "1".
  * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
@@ -21,6 +21,7 @@ import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
 import { seedParcelScenario } from './fixtures/parcels';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
+import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
 import type { ScenarioName } from './scenarios';
 import { paymentSeed } from './fixtures/payments';
 
@@ -320,160 +321,6 @@ function parcels(): JsonObject[] {
   ];
 }
 
-function event(status: string, text: string, occurredAt: string): JsonObject {
-  return { status, text, occurredAt, receivedAt: occurredAt };
-}
-
-function box(reference: string, stage: string, fields: JsonObject): JsonObject {
-  return {
-    reference,
-    stage,
-    grams: 1000,
-    billableGrams: 1000,
-    dims: [30, 20, 15],
-    cartonDifferent: false,
-    cartonDifferenceReason: null,
-    international: '',
-    lastmile: '',
-    events: [],
-    ...fields,
-  };
-}
-
-export function shipment(id: string, fields: JsonObject): JsonObject {
-  return {
-    id,
-    reference: `ZS-${id}`,
-    stage: 'packing',
-    warehouseId: '1',
-    parcelIds: [],
-    boxes: [],
-    quote: null,
-    paidFen: 0,
-    requiresRequote: false,
-    address: { ...sydneyAddress },
-    createdAt: '2026-03-01T10:00:00+08:00',
-    addressVersion: 3,
-    events: [],
-    pack: 'merge',
-    stopFailure: null,
-    canAmend: false,
-    amendmentBlockReason: null,
-    routeId: 11,
-    version: 1,
-    ...fields,
-  };
-}
-
-function shipments(): JsonObject[] {
-  return [
-    shipment('501', {
-      stage: 'delivered',
-      parcelIds: ['109'],
-      createdAt: '2026-01-13T09:00:00+08:00',
-      pack: 'original',
-      boxes: [
-        box('ZB-501-1', 'delivered', {
-          grams: 520,
-          billableGrams: 1000,
-          dims: [28, 22, 8],
-          international: 'ZP880012001AU',
-          lastmile: 'AP7712001',
-          events: [
-            event('transit', '已交航空公司', '2026-01-16T22:10:00+08:00'),
-            event('delivered', '收件人已签收', '2026-01-24T14:02:00+11:00'),
-          ],
-        }),
-      ],
-      quote: {
-        freight: 6800,
-        material: 500,
-        service: 0,
-        storage: 0,
-        version: 2,
-        expiresAt: '2026-01-20T23:59:59+08:00',
-        currency: 'CNY',
-      },
-      paidFen: 7300,
-      version: 4,
-      events: [
-        event('packing', '仓库开始打包', '2026-01-13T11:00:00+08:00'),
-        event('quote', '运费已报价', '2026-01-14T10:00:00+08:00'),
-        event('delivered', '全部箱件已签收', '2026-01-24T14:02:00+11:00'),
-      ],
-    }),
-    shipment('502', {
-      stage: 'transit',
-      parcelIds: ['108'],
-      createdAt: '2026-02-11T09:30:00+08:00',
-      pack: 'protect',
-      boxes: [
-        box('ZB-502-1', 'transit', {
-          grams: 1180,
-          billableGrams: 1500,
-          dims: [34, 24, 18],
-          international: 'ZP880012345AU',
-          events: [event('transit', '已交航空公司，等待起飞', '2026-02-14T21:40:00+08:00')],
-        }),
-      ],
-      quote: {
-        freight: 8900,
-        material: 700,
-        service: 0,
-        storage: 0,
-        version: 2,
-        expiresAt: '2026-02-18T23:59:59+08:00',
-        currency: 'CNY',
-      },
-      paidFen: 9600,
-      version: 3,
-      events: [
-        event('packing', '仓库开始打包', '2026-02-11T14:00:00+08:00'),
-        event('quote', '运费已报价', '2026-02-12T10:00:00+08:00'),
-        event('transit', '已出库交运', '2026-02-14T18:00:00+08:00'),
-      ],
-    }),
-    shipment('503', {
-      stage: 'quote',
-      parcelIds: ['111'],
-      createdAt: '2026-03-08T10:00:00+08:00',
-      pack: 'protect',
-      boxes: [box('ZB-503-1', 'prepared', { grams: 1420, billableGrams: 1500, dims: [32, 24, 20] })],
-      quote: {
-        freight: 12800,
-        material: 800,
-        service: 0,
-        storage: 0,
-        version: 2,
-        expiresAt: '2027-12-31T23:59:59+08:00',
-        currency: 'CNY',
-      },
-      version: 2,
-      amendmentBlockReason: '运费待确认期间不能修改发运单。',
-      events: [
-        event('packing', '仓库开始打包', '2026-03-08T15:00:00+08:00'),
-        event('quote', '运费已报价，请确认', '2026-03-09T10:30:00+08:00'),
-      ],
-    }),
-    shipment('504', {
-      stage: 'packing',
-      parcelIds: ['112'],
-      createdAt: '2026-03-10T09:20:00+08:00',
-      events: [event('packing', '已收到打包申请', '2026-03-10T09:20:00+08:00')],
-    }),
-    shipment('505', {
-      stage: 'cancelled',
-      parcelIds: ['102'],
-      createdAt: '2026-03-05T08:00:00+08:00',
-      version: 3,
-      events: [
-        event('packing', '已收到打包申请', '2026-03-05T08:00:00+08:00'),
-        event('cancelled', '客户取消，包裹已回仓', '2026-03-05T12:00:00+08:00'),
-      ],
-    }),
-  ];
-}
-
 function supportTickets(): JsonObject[] {
   return [
     {
@@ -689,6 +536,7 @@ const demoMedia: Array<[string, SampleName]> = [
   ['parcels/101/inspection-reports/1/videos/1', 'mp4'],
   ['claim-evidence/1', 'png'],
   ['support-ticket-attachments/1', 'png'],
+  ...SHIPMENT_MEDIA,
 ];
 
 function emptyData(profileName: string): AccountData {
@@ -715,7 +563,7 @@ export function buildScenario(name: ScenarioName): Seed {
     ? {
         warehouses: warehouses(),
         parcels: parcels(),
-        shipments: shipments(),
+        shipments: seedShipments(),
         supportTickets: supportTickets(),
         ledger: ledger(),
         profileName: '小舟',

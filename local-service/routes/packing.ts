@@ -7,7 +7,7 @@
  * with `dropAfter`.
  */
 import type { Hono } from 'hono';
-import { shipment } from '../fixtures';
+import { shipment } from '../fixtures/shipments';
 import {
   fail,
   idText,

@@ -185,7 +185,13 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
     if (!yes || !mounted.current) return;
     const now = findShipment(controller.state.snapshot, shipmentId);
     if (!amendableUnder(now, opening.version)) throw new ApiFailure(AMEND_STALE_TEXT);
-    await controller.command(apiPath('shipments', shipmentId, 'amendments'), body, key);
+    try {
+      await controller.command(apiPath('shipments', shipmentId, 'amendments'), body, key);
+    } catch (failure) {
+      // The service holds a newer record: read it, so the form shows that it changed.
+      if (failure instanceof ApiFailure && failure.status === 409) await controller.refresh();
+      throw failure;
+    }
     if (mounted.current && onTop()) closePage();
   };
 
