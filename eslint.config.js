@@ -53,7 +53,8 @@ const bans = (patterns, navigation = noRawNavigation) => ({
     ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
   ],
 });
-const TESTS = 'src/**/*.test.{ts,tsx}';
+// Benchmark scripts run like tests and may use the test helpers too.
+const TESTS = 'src/**/*.{test,bench}.{ts,tsx}';
 
 const layers = [
   { dir: 'api', banned: ['app', 'state', 'ui', 'live'], why: 'api/ imports only platform/ and core/.' },

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { controls, login, shot, type LogEntry } from './support';
 
 async function signIn(page: Page) {
@@ -57,6 +58,7 @@ test.describe('shipments', () => {
     await expect(page.getByTestId('shipment-card-503')).toContainText('¥136.00');
     await expect(page.getByTestId('shipment-card-507')).toContainText('3 件 · 2 箱');
     await snap(page, 'shipments-01-tab');
+    await expectAccessible(page, 'shipments tab');
 
     // A current quote: fee rows and the payment slot, no expiry sentence.
     await openShipment(page, '503');
@@ -66,6 +68,7 @@ test.describe('shipments', () => {
     await expect(page.getByText('报价已过期，请联系仓库重新核价后再确认付款。')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '申请停止作业' })).toBeEnabled();
     await snap(page, 'shipments-02-quote');
+    await expectAccessible(page, 'shipment page with a quote');
     await back(page);
 
     await openShipment(page, '512');
@@ -101,6 +104,7 @@ test.describe('shipments', () => {
     expect(await thumbnail.getAttribute('src')).toMatch(/^blob:/);
     await scrollTo(page.getByText('物流异常待处理'));
     await snap(page, 'shipments-03-logistics');
+    await expectAccessible(page, 'shipment page with logistics');
     await back(page);
 
     // Business events with their receipt times; a box's carton and contents.
@@ -111,6 +115,7 @@ test.describe('shipments', () => {
     await expect(page.getByText(/^记录最后接收：/)).toBeVisible();
     await expect(page.getByText('接收时间未记录')).toBeVisible();
     await snap(page, 'shipments-04-events');
+    await expectAccessible(page, 'shipment page with business events');
     await back(page);
 
     // Another warehouse switches the list at once.
@@ -134,6 +139,7 @@ test.describe('shipments', () => {
     await page.getByRole('button', { name: '申请停止作业' }).click();
     const dialog = page.getByRole('dialog', { name: '申请停发' });
     await expect(dialog.getByText('仓库确认前，包裹仍保持作业占用。')).toBeVisible();
+    await expectAccessible(page, 'stop dialog');
     await dialog.getByRole('button', { name: '返回' }).click();
     await expect(dialog).toBeHidden();
     expect(posts(await service.log(), '/stop-requests')).toHaveLength(0);
@@ -142,14 +148,17 @@ test.describe('shipments', () => {
     await expect(page.getByText('停发申请已提交，等待仓库确认。当前包裹仍保持占用。')).toBeVisible();
     expect(posts(await service.log(), '/stop-requests')).toHaveLength(1);
     await snap(page, 'shipments-05-stop-pending');
+    await expectAccessible(page, 'shipment page awaiting a stop');
     await back(page);
 
     await openShipment(page, '509');
     await expect(page.getByText('包裹已交航空公司，无法拦截。')).toBeVisible();
     await expect(page.getByText(/^失败回执记录于 /)).toBeVisible();
     await snap(page, 'shipments-06-stop-failed');
+    await expectAccessible(page, 'shipment page after a failed stop');
     await page.getByRole('button', { name: '联系客服核查' }).click();
     await expect(page.getByRole('heading', { name: '本件客服工单' })).toBeVisible();
+    await expectAccessible(page, 'tickets of the shipment');
   });
 
   test('cancel: declined, a failure, then the same key for the same fees', async ({ page, request }) => {
@@ -165,6 +174,7 @@ test.describe('shipments', () => {
     await expect(dialog).toContainText('已发生费用 ¥8.00');
     await expect(dialog).toContainText('可退金额 ¥0.00');
     await snap(page, 'shipments-07-cancel-preview');
+    await expectAccessible(page, 'cancellation fee dialog');
     await dialog.getByRole('button', { name: '返回' }).click();
     await expect(dialog).toBeHidden();
     let log = await service.log();
@@ -225,6 +235,7 @@ test.describe('shipments', () => {
     await page.getByRole('textbox', { name: '收件人' }).fill('  王小舟  ');
     await page.getByRole('textbox', { name: '邮编' }).fill(' 3000 ');
     await snap(page, 'shipments-08-amend-form');
+    await expectAccessible(page, 'amendment form');
     await submit.click();
     await page
       .getByRole('dialog', { name: '确认本票修改' })
@@ -236,6 +247,7 @@ test.describe('shipments', () => {
     ).toBeVisible();
     await expect(page.getByText('修改后的正式报价尚待仓库重新核价。')).toBeVisible();
     await snap(page, 'shipments-09-requote');
+    await expectAccessible(page, 'shipment page awaiting a re-quote');
     const [amendment] = posts(await service.log(), '/amendments');
     expect(amendment!.body).toEqual({
       version: 6,
@@ -273,6 +285,7 @@ test.describe('shipments', () => {
     await expect(page.getByText('发运记录已更新', { exact: true })).toBeVisible();
     await expect(page.getByText('请返回详情，核对停发状态和最新版本。')).toBeVisible();
     await snap(page, 'shipments-10-amend-stale');
+    await expectAccessible(page, 'amendment form after the record changed');
     expect(
       posts(await service.log(), '/amendments').map((e) => (e.body as { version: number }).version),
     ).toEqual([6]);
@@ -294,6 +307,7 @@ test.describe('shipments', () => {
     await expect(versions).toHaveText(['版本 5 · 最终报价', '版本 4 · 补充保护', '版本 3 · 复核重量']);
     await expect(page.getByText('读取时当前报价')).toBeVisible();
     await snap(page, 'shipments-11-quote-history');
+    await expectAccessible(page, 'quote history');
 
     await page.getByRole('button', { name: '加载更早报价' }).click();
     await expect(versions).toHaveCount(5);

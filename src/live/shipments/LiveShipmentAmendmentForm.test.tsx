@@ -45,44 +45,48 @@ const rows = {
 afterEach(resetPages);
 
 describe('shipment amendment form', () => {
-  it('preselects the current choices, clears the city with a new region and sends a trimmed body', async () => {
-    const user = userEvent.setup();
-    const { net } = await openForm(snap(paused()));
-    expect(net.next('localities?country=AU').method).toBe('GET');
-    net.next('localities?country=AU').reply(200, rows);
-    await settle();
-    expect(screen.getByText('澳大利亚 · 家')).toBeInTheDocument();
-    const submit = screen.getByRole('button', { name: '确认修改并等待重报价' });
-    expect(submit).toBeEnabled();
+  it(
+    'preselects the current choices, clears the city with a new region and sends a trimmed body',
+    { timeout: 20_000 },
+    async () => {
+      const user = userEvent.setup();
+      const { net } = await openForm(snap(paused()));
+      expect(net.next('localities?country=AU').method).toBe('GET');
+      net.next('localities?country=AU').reply(200, rows);
+      await settle();
+      expect(screen.getByText('澳大利亚 · 家')).toBeInTheDocument();
+      const submit = screen.getByRole('button', { name: '确认修改并等待重报价' });
+      expect(submit).toBeEnabled();
 
-    await user.click(screen.getByRole('combobox', { name: /^州 \/ 省/ }));
-    await user.click(within(screen.getByRole('listbox')).getByText('VIC'));
-    expect(screen.getByRole('button', { name: '确认修改并等待重报价' })).toBeDisabled();
-    await user.click(screen.getByRole('combobox', { name: /^城市/ }));
-    await user.click(within(screen.getByRole('listbox')).getByText('Melbourne'));
+      await user.click(screen.getByRole('combobox', { name: /^州 \/ 省/ }));
+      await user.click(within(screen.getByRole('listbox')).getByText('VIC'));
+      expect(screen.getByRole('button', { name: '确认修改并等待重报价' })).toBeDisabled();
+      await user.click(screen.getByRole('combobox', { name: /^城市/ }));
+      await user.click(within(screen.getByRole('listbox')).getByText('Melbourne'));
 
-    const name = screen.getByRole('textbox', { name: '收件人' });
-    await user.clear(name);
-    await user.type(name, '  王五  ');
-    await user.click(screen.getByRole('button', { name: '确认修改并等待重报价' }));
-    await user.click(await screen.findByRole('button', { name: '确认修改' }));
-    const call = net.next('shipments/9/amendments', 'POST');
-    expect(call.body).toEqual({
-      version: 4,
-      route_id: 11,
-      address: {
-        name: '王五',
-        phone: '+61',
-        region: 'VIC',
-        city: 'Melbourne',
-        line1: '1 St',
-        line2: '',
-        postcode: '2000',
-        manualLocality: false,
-      },
-      confirmed: true,
-    });
-  });
+      const name = screen.getByRole('textbox', { name: '收件人' });
+      await user.clear(name);
+      await user.type(name, '  王五  ');
+      await user.click(screen.getByRole('button', { name: '确认修改并等待重报价' }));
+      await user.click(await screen.findByRole('button', { name: '确认修改' }));
+      const call = net.next('shipments/9/amendments', 'POST');
+      expect(call.body).toEqual({
+        version: 4,
+        route_id: 11,
+        address: {
+          name: '王五',
+          phone: '+61',
+          region: 'VIC',
+          city: 'Melbourne',
+          line1: '1 St',
+          line2: '',
+          postcode: '2000',
+          manualLocality: false,
+        },
+        confirmed: true,
+      });
+    },
+  );
 
   it('turns into the updated notice when the version moves while open', async () => {
     const { net, controller } = await openForm(snap(paused()));

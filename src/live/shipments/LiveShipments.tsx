@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -46,11 +46,38 @@ const ShipmentCard = memo(function ShipmentCard({ record }: { record: ShipmentRe
   );
 });
 
+/** Cards built at first, and added each time the end of the list comes near the view. */
+const CARDS_PER_STEP = 40;
+const GROW_MARGIN = '800px';
+
+/**
+ * Builds a long list in steps: the first cards at once, more as the user scrolls towards the
+ * end, so a warehouse with thousands of shipments opens as fast as one with a few.
+ */
+function useGrowingCount(total: number): [number, (element: HTMLElement | null) => void] {
+  const [shown, setShown] = useState(CARDS_PER_STEP);
+  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
+  const more = shown < total;
+  useEffect(() => {
+    if (!more || sentinel === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((n) => n + CARDS_PER_STEP);
+      },
+      { rootMargin: GROW_MARGIN },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, sentinel, shown]);
+  return [Math.min(shown, total), setSentinel];
+}
+
 /** The shipments tab: the selected warehouse's shipments, newest first. */
 export function LiveShipments() {
   const snapshot = useLiveState((s) => s.snapshot);
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
   const shipments = useMemo(() => shipmentsOfWarehouse(snapshot, warehouseId), [snapshot, warehouseId]);
+  const [count, sentinel] = useGrowingCount(shipments.length);
   return (
     <PageBody>
       <Typography variant="headlineMedium" component="h1">
@@ -62,7 +89,12 @@ export function LiveShipments() {
       {shipments.length === 0 ? (
         <LiveEmpty title="还没有发运单" body="包裹核收和申报审核通过后，可在包裹页选择打包。" />
       ) : (
-        shipments.map((record, index) => <ShipmentCard key={`${index}|${record.id}`} record={record} />)
+        <>
+          {shipments.slice(0, count).map((record, index) => (
+            <ShipmentCard key={`${index}|${record.id}`} record={record} />
+          ))}
+          {count < shipments.length && <Box ref={sentinel} aria-hidden sx={{ height: '1px' }} />}
+        </>
       )}
     </PageBody>
   );

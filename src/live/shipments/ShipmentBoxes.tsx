@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -7,7 +8,6 @@ import { PackingBoxContents, PackingFeeBasisView } from '#/live/packing';
 import { BrandIcon } from '#/ui/brandViews';
 import { stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
-import { Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
 import { LogisticsTimelineView } from './LogisticsTimelineView';
 import {
@@ -28,7 +28,13 @@ const EventList = styled('ul')({
   padding: 0,
   '& > li': { display: 'flex', gap: '10px', alignItems: 'flex-start', padding: '6px 0' },
   '& .receipt-text': { fontSize: 14, lineHeight: 1.5, color: zovColors.ink },
-  '& .receipt-meta': { fontSize: 12, lineHeight: 1.5, color: zovColors.muted },
+  '& .receipt-meta': {
+    display: 'block',
+    fontSize: 12,
+    lineHeight: 1.5,
+    color: zovColors.muted,
+    whiteSpace: 'pre-line',
+  },
   '& .dot': {
     flex: 'none',
     width: 8,
@@ -43,13 +49,11 @@ const EventList = styled('ul')({
 /** One business event: what happened, when, and when the service recorded it. */
 function TrackingReceipt({ event }: { event: ShipmentEvent }) {
   const received = stamp(event.receivedAt);
+  const when = `${event.stopFailed ? '失败回执记录时间' : '发生时间'}：${stamp(event.occurredAt)}`;
   return (
-    <div>
-      <div className="receipt-text">{event.text}</div>
-      <div className="receipt-meta">
-        {`${event.stopFailed ? '失败回执记录时间' : '发生时间'}：${stamp(event.occurredAt)}`}
-      </div>
-      <div className="receipt-meta">{received === '—' ? '接收时间未记录' : `接收时间：${received}`}</div>
+    <div className="receipt-text">
+      {event.text}
+      <span className="receipt-meta">{`${when}\n${received === '—' ? '接收时间未记录' : `接收时间：${received}`}`}</span>
     </div>
   );
 }
@@ -62,11 +66,29 @@ function Line({ children, grey = false }: { children: string; grey?: boolean }) 
   );
 }
 
+/*
+ * A box card is plain elements under one styled card for the same reason as the event rows: a
+ * shipment may have hundreds of boxes.
+ */
+const BoxCardRoot = styled(Card)({
+  marginTop: 12,
+  padding: 20,
+  '& .box-head': { display: 'flex', alignItems: 'center', gap: 10 },
+  '& .box-ref': { flex: '1 1 auto', fontSize: 12, fontWeight: 700, color: zovColors.ink },
+  '& .line': { marginTop: 6, fontSize: 14, lineHeight: 1.5, color: zovColors.ink, whiteSpace: 'pre-line' },
+  '& .grey': { color: zovColors.muted },
+  '& .selectable': { userSelect: 'text' },
+});
+
+function CardLine({ children, className = '' }: { children: string; className?: string }) {
+  return <div className={`line ${className}`}>{children}</div>;
+}
+
 function BoxTracking({ box }: { box: ShipmentBox }) {
   const node = box.latestNode;
   if (node === 'none') return null;
-  if (node !== undefined) return <Line>{`最新节点：${node.label}`}</Line>;
-  if (box.events.length === 0) return <Line grey>暂无已记录的物流回执</Line>;
+  if (node !== undefined) return <CardLine>{`最新节点：${node.label}`}</CardLine>;
+  if (box.events.length === 0) return <CardLine className="grey">暂无已记录的物流回执</CardLine>;
   return (
     <EventList>
       {box.events.map((event, index) => (
@@ -82,37 +104,35 @@ function BoxTracking({ box }: { box: ShipmentBox }) {
 const BoxCard = memo(function BoxCard({ box }: { box: ShipmentBox }) {
   const carton = box.cartonSnapshot;
   return (
-    <Panel sx={{ mt: '12px' }}>
-      <Box data-testid="shipment-box" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+    <BoxCardRoot>
+      <div className="box-head" data-testid="shipment-box">
         <BrandIcon name="box" size={22} color={zovColors.primary} />
-        <Typography variant="bodySmall" sx={{ fontWeight: 700, color: 'text.primary', flex: '1 1 auto' }}>
-          {box.reference}
-        </Typography>
+        <span className="box-ref">{box.reference}</span>
         <LiveBadge status={box.stage} />
-      </Box>
-      <Line>
+      </div>
+      <CardLine>
         {`实重 ${shown(box.grams)} 克 · 计费 ${shown(box.billableGrams)} 克\n外箱 ${box.dims.map(shown).join(' × ')} 厘米`}
-      </Line>
+      </CardLine>
       {box.feeBasis !== undefined && <PackingFeeBasisView feeBasis={box.feeBasis} />}
       {box.packing !== undefined ? (
         <PackingBoxContents packing={box.packing} />
       ) : (
-        <Line grey>此箱尚无逐件测量回执，可联系客服核对原货物记录。</Line>
+        <CardLine className="grey">此箱尚无逐件测量回执，可联系客服核对原货物记录。</CardLine>
       )}
       {carton !== undefined && (
-        <Line>{`实际箱型：${shown(carton.name)} / ${shown(carton.code)} / 版本 ${shown(carton.version)}`}</Line>
+        <CardLine>{`实际箱型：${shown(carton.name)} / ${shown(carton.code)} / 版本 ${shown(carton.version)}`}</CardLine>
       )}
       {box.cartonDifferent && (
-        <Line>{`与客户意向不同：${box.cartonDifferenceReason ?? '请联系仓库核对实际采用情况'}`}</Line>
+        <CardLine>{`与客户意向不同：${box.cartonDifferenceReason ?? '请联系仓库核对实际采用情况'}`}</CardLine>
       )}
-      <Typography sx={{ mt: '6px', userSelect: 'text' }}>
+      <CardLine className="selectable">
         {box.international !== undefined ? `国际运单：${box.international}` : '等待仓库交接运单'}
-      </Typography>
+      </CardLine>
       {box.lastmile !== undefined && (
-        <Typography sx={{ mt: '2px', userSelect: 'text' }}>{`末端运单：${box.lastmile}`}</Typography>
+        <CardLine className="selectable">{`末端运单：${box.lastmile}`}</CardLine>
       )}
       <BoxTracking box={box} />
-    </Panel>
+    </BoxCardRoot>
   );
 });
 
