@@ -169,7 +169,7 @@ describe('shipment page', () => {
     expect(within(boxes[1]!).getByText('暂无已记录的物流回执')).toBeInTheDocument();
     expect(screen.getByText('作业记录')).toBeInTheDocument();
     expect(screen.getByText(/^失败回执记录时间：/)).toBeInTheDocument();
-    expect(screen.getAllByText('接收时间未记录')).toHaveLength(1);
+    expect(screen.getAllByText(/接收时间未记录$/)).toHaveLength(1);
     const last = new Date('2026-03-02T12:00:00Z');
     const hhmm = `${String(last.getHours()).padStart(2, '0')}:${String(last.getMinutes()).padStart(2, '0')}`;
     expect(

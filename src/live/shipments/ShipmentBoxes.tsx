@@ -48,12 +48,10 @@ const EventList = styled('ul')({
 
 /** One business event: what happened, when, and when the service recorded it. */
 function TrackingReceipt({ event }: { event: ShipmentEvent }) {
-  const received = stamp(event.receivedAt);
-  const when = `${event.stopFailed ? '失败回执记录时间' : '发生时间'}：${stamp(event.occurredAt)}`;
   return (
     <div className="receipt-text">
       {event.text}
-      <span className="receipt-meta">{`${when}\n${received === '—' ? '接收时间未记录' : `接收时间：${received}`}`}</span>
+      <span className="receipt-meta">{event.lines}</span>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
-import { parseIsoTime } from '#/ui/format';
+import { parseIsoTime, stamp } from '#/ui/format';
 
 /*
  * Shipment records as the snapshot carries them, read once per snapshot into frozen values. The
@@ -24,6 +24,8 @@ export interface ShipmentEvent {
   /** occurredAt, or the older name at when occurredAt is absent. */
   readonly occurredAt: Json | undefined;
   readonly receivedAt: Json | undefined;
+  /** The two time lines of the event, worded once when the record is read. */
+  readonly lines: string;
 }
 
 export interface ShipmentBox {
@@ -153,11 +155,17 @@ export function quoteCurrent(quote: ShipmentQuote | undefined, now = Date.now())
 }
 
 export function readEvent(value: JsonObject): ShipmentEvent {
+  const stopFailed = value.status === 'stopFailed';
+  const occurredAt = value.occurredAt !== undefined ? value.occurredAt : value.at;
+  const received = stamp(value.receivedAt);
   return Object.freeze({
     text: text(value.text),
-    stopFailed: value.status === 'stopFailed',
-    occurredAt: value.occurredAt !== undefined ? value.occurredAt : value.at,
+    stopFailed,
+    occurredAt,
     receivedAt: value.receivedAt,
+    lines:
+      `${stopFailed ? '失败回执记录时间' : '发生时间'}：${stamp(occurredAt)}\n` +
+      (received === '—' ? '接收时间未记录' : `接收时间：${received}`),
   });
 }
 
