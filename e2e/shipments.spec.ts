@@ -53,10 +53,10 @@ test.describe('shipments', () => {
     await signIn(page);
     await openTab(page);
     const cards = page.locator('[data-testid^="shipment-card-"]');
-    await expect(cards.first()).toHaveAttribute('data-testid', 'shipment-card-514');
+    await expect(cards.first()).toHaveAttribute('data-testid', 'shipment-card-528');
     await expect(cards).toHaveCount(14);
     await expect(page.getByTestId('shipment-card-503')).toContainText('¥136.00');
-    await expect(page.getByTestId('shipment-card-507')).toContainText('3 件 · 2 箱');
+    await expect(page.getByTestId('shipment-card-521')).toContainText('3 件 · 2 箱');
     await snap(page, 'shipments-01-tab');
     await expectAccessible(page, 'shipments tab');
 
@@ -71,24 +71,24 @@ test.describe('shipments', () => {
     await expectAccessible(page, 'shipment page with a quote');
     await back(page);
 
-    await openShipment(page, '512');
+    await openShipment(page, '526');
     await expect(page.getByText('报价已过期，请联系仓库重新核价后再确认付款。')).toBeVisible();
     await back(page);
 
     // Packing: the estimate at request, its plan, the carton intent and the running check.
-    await openShipment(page, '513');
+    await openShipment(page, '527');
     await expect(page.getByText('申请时的预估费用')).toBeVisible();
     await expect(page.getByText('申请时的装箱预估')).toBeVisible();
     await expect(page.getByText(/^客户箱型意向：中号加固箱 \/ M2 \/ 版本 2/)).toBeVisible();
     await expect(page.getByText('仓库装箱核对')).toBeVisible();
     await back(page);
-    await openShipment(page, '514');
+    await openShipment(page, '528');
     await expect(page.getByText('申请时的预估费用')).toBeVisible();
     await expect(page.getByText('申请时的装箱预估')).toHaveCount(0);
     await back(page);
 
     // Logistics: counts, exception, a corrected event and receipt photos read with the session.
-    await openShipment(page, '507');
+    await openShipment(page, '521');
     await expect(page.getByText('已交接 1 箱，另有 1 箱等待仓库实际交接。')).toBeVisible();
     await expect(page.getByText('物流异常待处理')).toBeVisible();
     await expect(page.getByText('已更正，当前显示最新核实结果。')).toBeVisible();
@@ -108,7 +108,7 @@ test.describe('shipments', () => {
     await back(page);
 
     // Business events with their receipt times; a box's carton and contents.
-    await openShipment(page, '506');
+    await openShipment(page, '520');
     await expect(page.getByText('与客户意向不同：原意向箱型缺货，改用同规格加固箱。')).toBeVisible();
     await expect(page.getByText('实际箱型：中号加固箱 / M2 / 版本 2')).toBeVisible();
     await scrollTo(page.getByRole('heading', { name: '作业记录' }));
@@ -127,7 +127,7 @@ test.describe('shipments', () => {
       .click();
     await openTab(page);
     await expect(cards).toHaveCount(1);
-    await expect(cards.first()).toHaveAttribute('data-testid', 'shipment-card-515');
+    await expect(cards.first()).toHaveAttribute('data-testid', 'shipment-card-529');
   });
 
   test('stop: declined, then sent; a failed stop opens the tickets', async ({ page, request }) => {
@@ -151,7 +151,7 @@ test.describe('shipments', () => {
     await expectAccessible(page, 'shipment page awaiting a stop');
     await back(page);
 
-    await openShipment(page, '509');
+    await openShipment(page, '523');
     await expect(page.getByText('包裹已交航空公司，无法拦截。')).toBeVisible();
     await expect(page.getByText(/^失败回执记录于 /)).toBeVisible();
     await snap(page, 'shipments-06-stop-failed');
@@ -166,7 +166,7 @@ test.describe('shipments', () => {
     await service.reset();
     await signIn(page);
     await openTab(page);
-    await openShipment(page, '510');
+    await openShipment(page, '524');
     const cancel = page.getByRole('button', { name: '核对费用并取消' });
     const dialog = page.getByRole('dialog', { name: '取消费用明细' });
 
@@ -182,7 +182,7 @@ test.describe('shipments', () => {
     expect(posts(log, '/cancellations')).toHaveLength(0);
 
     await service.fault({
-      path: 'shipments/510/cancellations',
+      path: 'shipments/524/cancellations',
       status: 409,
       body: { message: '仓库正在核对费用，请稍后再试。', errors: {} },
     });
@@ -213,7 +213,7 @@ test.describe('shipments', () => {
     await service.reset();
     await signIn(page);
     await openTab(page);
-    await openShipment(page, '510');
+    await openShipment(page, '524');
     await page.getByRole('button', { name: '修改本票地址与线路' }).click();
     await expect(page.getByRole('heading', { name: '澳大利亚 · 悉尼 · 家' })).toBeVisible();
     const region = page.getByRole('combobox', { name: /^州 \/ 省/ });
@@ -271,10 +271,10 @@ test.describe('shipments', () => {
     await service.reset();
     await signIn(page);
     await openTab(page);
-    await openShipment(page, '510');
+    await openShipment(page, '524');
     await page.getByRole('button', { name: '修改本票地址与线路' }).click();
     await expect(page.getByRole('combobox', { name: /^城市/ })).toHaveText('Sydney');
-    const patch = { kind: 'shipments', id: '510', patch: { version: 7 } };
+    const patch = { kind: 'shipments', id: '524', patch: { version: 7 } };
     expect((await request.post('/__control/records', { data: patch })).ok()).toBe(true);
     // The service refuses the stale version; the refreshed record turns the form into the notice.
     await page.getByRole('button', { name: '确认修改并等待重报价' }).click();
@@ -299,7 +299,7 @@ test.describe('shipments', () => {
     await service.reset();
     await signIn(page);
     await openTab(page);
-    await openShipment(page, '506');
+    await openShipment(page, '520');
     await service.clearLog();
     await page.getByRole('button', { name: '查看报价版本历史' }).dblclick();
     await expect(page.getByRole('heading', { name: '报价版本历史' })).toHaveCount(1);
@@ -313,16 +313,16 @@ test.describe('shipments', () => {
     await expect(versions).toHaveCount(5);
     await expect(versions.last()).toHaveText('版本 1 · 首次核价');
     await expect(page.getByRole('button', { name: '加载更早报价' })).toHaveCount(0);
-    let reads = (await service.log()).filter((e) => e.path === 'shipments/506/quote-history');
+    let reads = (await service.log()).filter((e) => e.path === 'shipments/520/quote-history');
     expect(reads.map((e) => e.query)).toEqual(['', 'before_version=3']);
 
     await page.getByRole('button', { name: '刷新报价历史' }).click();
     await expect(versions).toHaveCount(3);
     const log = await service.log();
-    reads = log.filter((e) => e.path === 'shipments/506/quote-history');
+    reads = log.filter((e) => e.path === 'shipments/520/quote-history');
     expect(reads.map((e) => e.query)).toEqual(['', 'before_version=3', '']);
     const last = log.map((e) => e.path);
-    expect(last.lastIndexOf('snapshot')).toBeLessThan(last.lastIndexOf('shipments/506/quote-history'));
+    expect(last.lastIndexOf('snapshot')).toBeLessThan(last.lastIndexOf('shipments/520/quote-history'));
     await snap(page, 'shipments-12-quote-history-refreshed');
   });
 });

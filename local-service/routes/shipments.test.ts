@@ -57,15 +57,15 @@ describe('shipment commands', () => {
     ['shipments/999/stop-requests', {}, 404, '发运单不存在。'],
     ['shipments/501/stop-requests', {}, 409, '当前状态不能申请停发。'],
     ['shipments/504/cancellation-previews', {}, 409, '当前状态不能取消发运单。'],
-    ['shipments/510/cancellations', { version: 'made-up' }, 409, '取消费用已变化，请重新核对。'],
+    ['shipments/524/cancellations', { version: 'made-up' }, 409, '取消费用已变化，请重新核对。'],
     [
-      'shipments/511/amendments',
+      'shipments/525/amendments',
       { version: 4, route_id: 11, address, confirmed: true },
       409,
       '当前状态不能修改发运单。',
     ],
     [
-      'shipments/510/amendments',
+      'shipments/524/amendments',
       { version: 5, route_id: 11, address, confirmed: true },
       409,
       '发运记录已更新，请刷新后重新核对。',
@@ -82,33 +82,33 @@ describe('shipment commands', () => {
   });
 
   it('cancels only under the latest preview version, and refuses a key reused for another body', async () => {
-    const first = (await (await post('shipments/510/cancellation-previews', {})).json()) as {
+    const first = (await (await post('shipments/524/cancellation-previews', {})).json()) as {
       data: { version: string };
     };
     expect(first.data).toMatchObject({ incurred_fen: 800, refund_fen: 0, due_fen: 800 });
     await app.request('http://localhost/__control/records', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ kind: 'shipments', id: '510', patch: { paidFen: 2000 } }),
+      body: JSON.stringify({ kind: 'shipments', id: '524', patch: { paidFen: 2000 } }),
     });
-    const second = (await (await post('shipments/510/cancellation-previews', {})).json()) as {
+    const second = (await (await post('shipments/524/cancellation-previews', {})).json()) as {
       data: { version: string };
     };
     expect(second.data.version).not.toBe(first.data.version);
-    expect((await post('shipments/510/cancellations', { version: first.data.version }, 'k1')).status).toBe(
+    expect((await post('shipments/524/cancellations', { version: first.data.version }, 'k1')).status).toBe(
       409,
     );
-    expect((await post('shipments/510/cancellations', { version: second.data.version }, 'k1')).status).toBe(
+    expect((await post('shipments/524/cancellations', { version: second.data.version }, 'k1')).status).toBe(
       200,
     );
-    const reused = await post('shipments/510/cancellations', { version: 'other' }, 'k1');
+    const reused = await post('shipments/524/cancellations', { version: 'other' }, 'k1');
     expect(reused.status).toBe(409);
     expect(await reused.json()).toMatchObject({ message: '同一幂等键不能用于不同内容。' });
-    expect(await shipment('510')).toMatchObject({ stage: 'cancelled' });
+    expect(await shipment('524')).toMatchObject({ stage: 'cancelled' });
   });
 
   it('amends a paused shipment: field errors first, then a re-quote', async () => {
-    const bad = await post('shipments/510/amendments', {
+    const bad = await post('shipments/524/amendments', {
       version: 6,
       route_id: 13,
       address: { ...address, name: ' ', city: 'Sydney' },
@@ -116,14 +116,14 @@ describe('shipment commands', () => {
     });
     expect(bad.status).toBe(422);
     expect(((await bad.json()) as { errors: object }).errors).toHaveProperty(['address.name']);
-    const good = await post('shipments/510/amendments', {
+    const good = await post('shipments/524/amendments', {
       version: 6,
       route_id: 12,
       address,
       confirmed: true,
     });
     expect(good.status).toBe(200);
-    expect(await shipment('510')).toMatchObject({
+    expect(await shipment('524')).toMatchObject({
       version: 7,
       quote: null,
       canAmend: false,
@@ -136,10 +136,10 @@ describe('shipment commands', () => {
 
 describe('quote history', () => {
   it('pages newest first, each page starting at the oldest version of the one before', async () => {
-    const first = await get('shipments/506/quote-history');
+    const first = await get('shipments/520/quote-history');
     expect((first.body.data as Array<{ version: number }>).map((r) => r.version)).toEqual([5, 4, 3]);
     expect(first.body.meta).toEqual({ hasMore: true, nextBeforeVersion: 3 });
-    const older = await get('shipments/506/quote-history?before_version=3');
+    const older = await get('shipments/520/quote-history?before_version=3');
     expect((older.body.data as Array<{ version: number }>).map((r) => r.version)).toEqual([3, 2, 1]);
     expect(older.body.meta).toEqual({ hasMore: false });
     expect((await get('shipments/504/quote-history')).body).toEqual({ data: [], meta: { hasMore: false } });
