@@ -13,6 +13,7 @@ import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
 import { registerInspectionReportRoutes } from './routes/inspectionReports';
 import { registerInspectionRoutes } from './routes/inspections';
+import { registerItemRoutes } from './routes/items';
 import { registerMediaRoutes } from './routes/media';
 import { registerPaymentActionControls, registerPaymentActionRoutes } from './routes/paymentActions';
 import { registerPackingControls, registerPackingRoutes } from './routes/packing';
@@ -83,6 +84,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPaymentRoutes(api, state);
   registerPackingRoutes(api, state);
   registerShipmentRoutes(api, state);
+  registerItemRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 

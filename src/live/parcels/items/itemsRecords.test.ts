@@ -75,7 +75,7 @@ describe('history page', () => {
     );
     expect(read.entries).toEqual([
       { verification: { version: 3, declarationSnapshot: { version: 2 } }, declaration: { version: 2 } },
-      { verification: { version: 1 }, declaration: undefined },
+      { verification: { version: 1 }, declaration: null },
     ]);
   });
 

@@ -5,11 +5,11 @@ import type { LiveState } from '#/state/liveState';
 /** The parcel's item document as the service keeps it (the "data" of the reply), validated. */
 export type ParcelItemsRecord = JsonObject;
 
-/** One verification of the history with the declaration in force when it was recorded. */
-export interface ParcelItemsHistoryEntry {
-  readonly verification: JsonObject;
-  readonly declaration: Json | undefined;
-}
+/**
+ * One verification of the history with the declaration in force when it was recorded (null when
+ * none came): no other key, so the read view's document-level fallbacks apply.
+ */
+export type ParcelItemsHistoryEntry = JsonObject;
 
 export interface ParcelItemsHistoryPage {
   readonly entries: readonly ParcelItemsHistoryEntry[];
@@ -19,14 +19,6 @@ export interface ParcelItemsHistoryPage {
 
 export const ITEMS_FORMAT_TEXT = '商品明细格式暂不可读取，请刷新或联系仓库。';
 export const HISTORY_FORMAT_TEXT = '历史记录格式暂不可读取。';
-/** Ours: a failure that did not come from the service carries no text fit to show. */
-export const ITEMS_UNKNOWN_FAILURE_TEXT = '操作未完成，请稍后重试。';
-
-/** The failure's own text when it is one of ours or the service's; else a sentence of ours. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiFailure && error.message !== '' ? error.message : ITEMS_UNKNOWN_FAILURE_TEXT;
-}
-
 /** The item service's switch in the snapshot meta. */
 export function parcelItemsAvailable(state: LiveState): boolean {
   return state.snapshot !== undefined && state.switchOn('item_verification_available');
@@ -135,9 +127,9 @@ export function itemsHistoryPage(
     // Paging must move strictly downwards, so it always ends.
     if (before !== undefined && nextBefore >= before) throw fail();
   }
-  const entries = _records(verifications).map((verification) => ({
+  const entries = _records(verifications).map((verification): ParcelItemsHistoryEntry => ({
     verification,
-    declaration: verification.declarationSnapshot,
+    declaration: verification.declarationSnapshot ?? null,
   }));
   return { entries, nextBefore };
 }

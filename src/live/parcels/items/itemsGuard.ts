@@ -1,0 +1,71 @@
+import { useRef, useState } from 'react';
+import type { JsonObject } from '#/api/json';
+import type { LiveApi } from '#/api/liveApi';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { LiveState } from '#/state/liveState';
+import { PrivateMediaSession } from '#/state/sessionStamps';
+import { _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
+
+/** What an item form captured when it opened. */
+export interface ItemsSource {
+  readonly session: PrivateMediaSession;
+  readonly frame: string;
+}
+
+export interface ItemsSourceCheck {
+  readonly state: LiveState;
+  readonly source: ItemsSource;
+  /** Still the account session the page opened under. */
+  readonly sameSession: boolean;
+  readonly listed: boolean;
+  /** Session, listing, frame, the item switch and a settled snapshot, and the document's own switch. */
+  readonly valid: boolean;
+  /** Whether the captured session is still the current one, asked at the moment. */
+  readonly stillSame: () => boolean;
+}
+
+export function sourceValid(
+  state: LiveState,
+  api: LiveApi,
+  source: ItemsSource,
+  parcelId: string,
+  data: JsonObject,
+) {
+  const parcel = _parcel(state, parcelId);
+  return (
+    source.session.same(state, api) &&
+    parcel !== undefined &&
+    _sourceFrame(parcel) === source.frame &&
+    parcelItemsAvailable(state) &&
+    !state.loading &&
+    state.error === undefined &&
+    data.available !== false
+  );
+}
+
+/**
+ * The guard of an item form: the session and the parcel's frame captured when the page opened.
+ * A changed session or frame makes the page read-only for the rest of its life, even if the
+ * values later come back.
+ */
+export function useItemsSource(parcelId: string, data: JsonObject): ItemsSourceCheck {
+  const state = useLiveState((s) => s);
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const [source] = useState<ItemsSource>(() => ({
+    session: new PrivateMediaSession(controller.state, api),
+    frame: _sourceFrame(_parcel(controller.state, parcelId)),
+  }));
+  const lost = useRef(false);
+  const sameSession = source.session.same(state, api);
+  const parcel = _parcel(state, parcelId);
+  if (!sameSession || _sourceFrame(parcel) !== source.frame) lost.current = true;
+  return {
+    state,
+    source,
+    sameSession,
+    listed: parcel !== undefined,
+    valid: !lost.current && sourceValid(state, api, source, parcelId, data),
+    stillSame: () => source.session.same(controller.state, api),
+  };
+}
