@@ -21,14 +21,11 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { failureText } from '#/api/apiFailure';
 import { apiPath, type JsonObject } from '#/api/json';
-import { useLiveApi, useLiveController } from '#/state/liveScope';
+import { useLiveApi } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
-import { useClosePage } from '#/ui/navigator';
 import { OutlinedField } from '#/ui/OutlinedField';
-import { useMounted } from '#/ui/useMounted';
 import {
   categoryChoices,
   categoryError,
@@ -49,8 +46,8 @@ import {
   type CategoryChoices,
   type LineDraftValues,
 } from './declarationRules';
-import { useItemsSource } from './itemsGuard';
-import { _itemsData, _record } from './itemsRecords';
+import { useItemsCommand, useItemsSource } from './itemsGuard';
+import { _record } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
 
 /**
@@ -275,17 +272,13 @@ const LineEditor = memo(function LineEditor({
 /** "商品申报": the parcel's contents line by line. */
 export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: string; data: JsonObject }) {
   const api = useLiveApi();
-  const controller = useLiveController();
-  const close = useClosePage<boolean>();
-  const mounted = useMounted();
   const guard = useItemsSource(parcelId, data);
   const [lines, setLines] = useState<_LineDraft[]>(() =>
     initialDrafts(data, () => api.newReadKey()).map((values) => new _LineDraft(values)),
   );
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const command = useItemsCommand(parcelId, guard);
+  const { submitting, error } = command;
   const [showErrors, setShowErrors] = useState(false);
-  const running = useRef(false);
   const last = useRef<{ body: string; key: string } | undefined>(undefined);
   const choices = useMemo(() => categoryChoices(data), [data]);
   const units = useMemo(() => unitShortcuts(data), [data]);
@@ -313,7 +306,7 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
   const enabled = editable && !submitting;
 
   const submit = async () => {
-    if (running.current) return;
+    if (command.submitting) return;
     const drafts = lines.map((d) => d.values);
     if (drafts.some((d) => draftError(d) !== undefined)) {
       setShowErrors(true);
@@ -322,31 +315,13 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
     if (!editable) return;
     const prepared = declarationBody(data, drafts);
     if ('error' in prepared) {
-      setError(prepared.error);
+      command.refuse(prepared.error);
       return;
     }
-    const command = commandFor(JSON.stringify(prepared.body), last.current, () => api.newReadKey());
-    last.current = command;
-    const body: JsonObject = { ...prepared.body, command_uuid: command.key };
-    running.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const reply = await controller.command(
-        apiPath('parcels', parcelId, 'item-declarations'),
-        body,
-        command.key,
-      );
-      if (mounted.current && guard.stillSame()) {
-        _itemsData(reply, parcelId);
-        close(true);
-      }
-    } catch (failure) {
-      if (mounted.current && guard.stillSame()) setError(failureText(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    const key = commandFor(JSON.stringify(prepared.body), last.current, () => api.newReadKey());
+    last.current = key;
+    const body: JsonObject = { ...prepared.body, command_uuid: key.key };
+    await command.send(apiPath('parcels', parcelId, 'item-declarations'), body, key.key);
   };
 
   return (

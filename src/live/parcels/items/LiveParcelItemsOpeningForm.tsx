@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -6,15 +6,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { failureText } from '#/api/apiFailure';
 import { apiPath, type JsonObject } from '#/api/json';
-import { useLiveApi, useLiveController } from '#/state/liveScope';
+import { useLiveApi } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { Panel } from '#/ui/layout';
-import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
-import { useItemsSource } from './itemsGuard';
-import { _itemsData, _record } from './itemsRecords';
+import { useItemsCommand, useItemsSource } from './itemsGuard';
+import { _record } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
 
 export type OpeningAction = 'grant' | 'revoke';
@@ -30,16 +27,12 @@ export function LiveParcelItemsOpeningForm({
   data: JsonObject;
 }) {
   const api = useLiveApi();
-  const controller = useLiveController();
-  const close = useClosePage<boolean>();
-  const mounted = useMounted();
   // One key for the life of the page: every retry repeats it.
   const [commandKey] = useState(() => api.newReadKey());
   const [consent, setConsent] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const running = useRef(false);
   const guard = useItemsSource(parcelId, data);
+  const command = useItemsCommand(parcelId, guard);
+  const { submitting, error } = command;
   const grant = action === 'grant';
   const offered =
     _record(data.actions)?.[grant ? 'canGrantOpeningAuthorization' : 'canRevokeOpeningAuthorization'] ===
@@ -47,10 +40,7 @@ export function LiveParcelItemsOpeningForm({
   const allowed = guard.valid && offered;
 
   const submit = async () => {
-    if (running.current || !allowed || (grant && !consent)) return;
-    running.current = true;
-    setSubmitting(true);
-    setError(undefined);
+    if (command.submitting || !allowed || (grant && !consent)) return;
     const body: JsonObject = {
       command_uuid: commandKey,
       expectedDeclarationVersion: data.declarationVersion ?? null,
@@ -60,22 +50,7 @@ export function LiveParcelItemsOpeningForm({
       removeOuterTransportPackaging: true,
       retainRetailPackaging: true,
     };
-    try {
-      const reply = await controller.command(
-        apiPath('parcels', parcelId, 'item-opening-authorizations'),
-        body,
-        commandKey,
-      );
-      if (mounted.current && guard.stillSame()) {
-        _itemsData(reply, parcelId);
-        close(true);
-      }
-    } catch (failure) {
-      if (mounted.current && guard.stillSame()) setError(failureText(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    await command.send(apiPath('parcels', parcelId, 'item-opening-authorizations'), body, commandKey);
   };
 
   return (

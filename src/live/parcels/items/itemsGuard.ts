@@ -1,10 +1,13 @@
 import { useRef, useState } from 'react';
+import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { PrivateMediaSession } from '#/state/sessionStamps';
-import { _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { _itemsData, _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
 
 /** What an item form captured when it opened. */
 export interface ItemsSource {
@@ -68,4 +71,46 @@ export function useItemsSource(parcelId: string, data: JsonObject): ItemsSourceC
     valid: !lost.current && sourceValid(state, api, source, parcelId, data),
     stillSame: () => source.session.same(controller.state, api),
   };
+}
+
+export interface ItemsCommand {
+  readonly submitting: boolean;
+  readonly error: string | undefined;
+  /** A refusal of our own (the totals), shown like a failure. */
+  readonly refuse: (text: string) => void;
+  /** Sends one command; the page pops with true once the reply is a readable document. */
+  readonly send: (path: string, body: JsonObject, key: string) => Promise<void>;
+}
+
+/**
+ * The submission of an item form. One at a time; the error stays until the next submission.
+ * After an accepted command only the session is checked before the reply is validated: the
+ * command's own snapshot reload may change the parcel's frame, and must not keep the page open.
+ */
+export function useItemsCommand(parcelId: string, guard: ItemsSourceCheck): ItemsCommand {
+  const controller = useLiveController();
+  const close = useClosePage<boolean>();
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const send = async (path: string, body: JsonObject, key: string) => {
+    if (running.current) return;
+    running.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const reply = await controller.command(path, body, key);
+      if (mounted.current && guard.stillSame()) {
+        _itemsData(reply, parcelId);
+        close(true);
+      }
+    } catch (failure) {
+      if (mounted.current && guard.stillSame()) setError(failureText(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+  return { submitting, error, refuse: setError, send };
 }

@@ -1,0 +1,141 @@
+// Measures one keystroke in the item declaration form with 1 line and with 100 lines: the built
+// app in Chromium against the local service. Each keystroke is timed from the input event to the
+// end of React's render and the layout it causes. Prints the medians and their ratio. Not a test:
+// the numbers depend on the machine; a keystroke should redraw only its own line.
+import { spawn } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, devices } from '@playwright/test';
+import { chromiumPath, ensureModules, run } from './setup.mjs';
+
+const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4612);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const KEYS = Number(process.env.BENCH_KEYS ?? 30);
+const PARCEL = '103';
+
+ensureModules();
+if (run('npx vite build', { env: { ...process.env, ZOVPAL_API_BASE_URL: `${ORIGIN}/api/v1/` } }) !== 0) {
+  process.exit(1);
+}
+
+const service = spawn('npx', ['tsx', 'local-service/main.ts'], {
+  env: { ...process.env, PORT: String(PORT) },
+  stdio: 'ignore',
+  detached: true,
+});
+const stopService = () => {
+  try {
+    process.kill(-service.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopService);
+
+async function waitForService() {
+  for (let i = 0; i < 120; i += 1) {
+    try {
+      if ((await fetch(`${ORIGIN}/`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(250);
+  }
+  throw new Error('the local service did not start');
+}
+
+async function post(path, body) {
+  const reply = await fetch(`${ORIGIN}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+}
+
+/** An item document whose declaration has `count` lines. */
+function documentOf(count) {
+  const lines = Array.from({ length: count }, (_, i) => ({
+    lineKey: `B${i + 1}`,
+    name: `样品 ${i + 1}`,
+    declaredQuantity: 1,
+    quantityUnit: '件',
+    category: 'general',
+    declaredValueFen: 100,
+  }));
+  return {
+    data: {
+      schemaVersion: 1,
+      parcelId: PARCEL,
+      actions: { canDeclare: true },
+      declarationVersion: 1,
+      authorizationVersion: 0,
+      verificationVersion: 0,
+      declaration: { version: 1, declaredValueFen: 100 * count, lines },
+      catalog: { categories: ['general'], quantityUnits: ['件'] },
+    },
+  };
+}
+
+async function measure(browser, count) {
+  await post('/__control/scenario', { name: 'demo' });
+  await post('/__control/faults', {
+    path: `parcels/${PARCEL}/items`,
+    method: 'GET',
+    count: 1,
+    status: 200,
+    body: documentOf(count),
+  });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  await page.getByLabel('邮箱').fill('demo@zovpal.test');
+  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '包裹', exact: true }).click();
+  await page.getByTestId(`parcel-card-${PARCEL}`).getByRole('button', { name: '详情' }).click();
+  await page.getByRole('button', { name: '修改商品申报' }).click();
+  await page.getByRole('heading', { name: `商品 ${count}` }).waitFor();
+  const times = await page.evaluate(async (keys) => {
+    const input = [...document.querySelectorAll('[data-page-layer]')].at(-1).querySelector('input');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const out = [];
+    for (let i = 0; i < keys; i += 1) {
+      const start = performance.now();
+      setValue.call(input, `${input.value}a`);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      void document.body.offsetHeight;
+      out.push(performance.now() - start);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    return out;
+  }, KEYS);
+  await context.close();
+  return times;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+await waitForService();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+let one;
+let hundred;
+try {
+  await measure(browser, 1); // warm-up
+  one = median(await measure(browser, 1));
+  hundred = median(await measure(browser, 100));
+} finally {
+  await browser.close();
+  stopService();
+}
+console.log(`\ndeclaration form keystroke, median of ${KEYS} keys (Pixel 7 viewport)`);
+console.log(`1 line      ${one.toFixed(2)} ms`);
+console.log(`100 lines   ${hundred.toFixed(2)} ms`);
+console.log(`ratio       ${(hundred / one).toFixed(2)}`);
