@@ -59,16 +59,14 @@ describe('items panel', () => {
 
   it('disables every action while the document switches the service off', async () => {
     const { net } = await renderSignedIn(<ParcelItemsPanel parcelId="42" />, snap('大衣'));
-    net
-      .next('parcels/42/items')
-      .reply(
-        200,
-        doc({
-          available: false,
-          verificationVersion: 0,
-          actions: { canDeclare: true, canGrantOpeningAuthorization: true },
-        }),
-      );
+    net.next('parcels/42/items').reply(
+      200,
+      doc({
+        available: false,
+        verificationVersion: 0,
+        actions: { canDeclare: true, canGrantOpeningAuthorization: true },
+      }),
+    );
     await settle();
     expect(screen.getByText('商品核对服务暂不可用，请联系仓库或稍后刷新。')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '填写商品明细' })).toBeDisabled();
