@@ -8,6 +8,11 @@ async function signIn(page: Page) {
   await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
 }
 
+/** Waits for transitions to end, so a screenshot shows the settled view. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** The page on top; the pages and tabs below stay mounted. */
 const top = (page: Page) => page.locator('[data-page-layer]').last();
 
@@ -177,6 +182,8 @@ test.describe('parcel items', () => {
     await expect(page.getByRole('heading', { name: '商品核对授权', level: 1 })).toBeVisible();
     await expect(grant.getByRole('button', { name: '提交核对授权' })).toBeDisabled();
     await grant.getByRole('checkbox', { name: /我同意按以上范围开外运输箱核对/ }).check();
+    await expect(grant.getByRole('button', { name: '提交核对授权' })).toBeEnabled();
+    await settled(page);
     await shot(page, 'items-05-grant');
     await expectAccessible(page, 'opening authorisation');
     await grant.getByRole('button', { name: '提交核对授权' }).click();
