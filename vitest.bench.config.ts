@@ -8,7 +8,7 @@ export default defineConfig({
   mode: 'production',
   test: {
     ...base.test,
-    include: ['src/**/*.bench.{ts,tsx}'],
+    include: ['bench/shipments.bench.tsx'],
     testTimeout: 120_000,
     env: { NODE_ENV: 'production' },
   },

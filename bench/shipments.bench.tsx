@@ -9,8 +9,7 @@ import { createFakeDeviceServices } from '#/platform/deviceServices';
 import { fakeFetch, flush } from '#/test/fakeFetch';
 import { BASE } from '#/test/signedIn';
 import { zovTheme } from '#/ui/theme';
-import { LiveShipmentDetail } from './LiveShipmentDetail';
-import { LiveShipments } from './LiveShipments';
+import { LiveShipmentDetail, LiveShipments } from '#/live/shipments';
 
 /*
  * Build times of the shipments tab and of a large shipment page, printed, not asserted: run with
