@@ -46,3 +46,17 @@ export function parseIsoTime(text: string): Date | undefined {
   const time = at.getTime() - offsetMinutes * 60_000;
   return Number.isNaN(time) ? undefined : new Date(time);
 }
+
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A strict ISO 8601 date ("YYYY-MM-DD" of a real day) or date-time. */
+export function isIsoDateOrTime(text: string): boolean {
+  return parseIsoDateOrTime(text) !== undefined;
+}
+
+/** A date alone reads as the UTC midnight of that day; a date-time as `parseIsoTime` reads it. */
+export function parseIsoDateOrTime(text: string): Date | undefined {
+  const date = DATE_ONLY.exec(text);
+  if (!date) return parseIsoTime(text);
+  return parseIsoTime(`${date[1]}-${date[2]}-${date[3]}T00:00Z`);
+}

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { parcelRecord, parcelsOfSnapshot } from './parcelRecords';
-import {
-  isIsoDateOrTime,
-  packingSelectionReason,
-  parcelAtWarehouse,
-  parcelReady,
-  samePackingAddress,
-} from './parcelRules';
+import { isIsoDateOrTime } from '#/api/isoTime';
+import { packingSelectionReason, parcelAtWarehouse, parcelReady, samePackingAddress } from './parcelRules';
 
 const address = {
   name: 'Lin',

@@ -1,21 +1,11 @@
 import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
-import { parseIsoTime } from '#/api/isoTime';
+import { isIsoDateOrTime } from '#/api/isoTime';
 import type { ParcelFacts } from './parcelFacts';
 
 /*
  * The shared rules of a parcel: at the warehouse, ready to pack, one packing address, the card's
  * status key and the reason a card gives when it cannot join the packing selection.
  */
-
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A strict ISO 8601 date ("YYYY-MM-DD" of a real day) or date-time. */
-export function isIsoDateOrTime(text: string): boolean {
-  const date = DATE_ONLY.exec(text);
-  if (!date) return parseIsoTime(text) !== undefined;
-  // A date alone is checked as the midnight of that day.
-  return parseIsoTime(`${date[1]}-${date[2]}-${date[3]}T00:00Z`) !== undefined;
-}
 
 const AWAY_STAGES: ReadonlySet<string> = new Set(['domestic', 'transit', 'delivered']);
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { PlatformSource } from '#/core/platformSources';
+import { graphemes } from '#/core/text';
 import { zovColors } from '#/ui/theme';
 import { useAvailableWidth, useTextScale } from './measure';
 
@@ -19,13 +20,9 @@ export function platformRowHeight(textScale: number): number {
   return 73 + 8 * steps;
 }
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
 /** The stand-in for a logo that cannot be loaded: the name's first two characters as the eye sees them. */
 export function platformInitials(name: string): string {
-  return Array.from(segmenter.segment(name), (s) => s.segment)
-    .slice(0, 2)
-    .join('');
+  return graphemes(name).slice(0, 2).join('');
 }
 
 function assetUrl(asset: string): string {

@@ -1,3 +1,4 @@
+import { codePointLength } from '#/core/text';
 import {
   countryDialCode,
   countryPostcodeDigits,
@@ -47,10 +48,6 @@ export const INPUT_LIMITS: Partial<Record<AddressInputKey, number>> = {
 
 const PHONE_FORMAT = /^\+[0-9]{7,15}$/;
 export const PHONE_FORMAT_TEXT = '联系电话须以+开头，后接7至15位数字，不含空格、括号或短横线。';
-
-export function codePointLength(text: string): number {
-  return [...text].length;
-}
 
 export function phoneHint(dialCode: string): string {
   return `请使用${dialCode}国家区号，不含空格、括号或短横线。`;
