@@ -1,4 +1,3 @@
 export { LiveClaimEvidenceHistory } from './LiveClaimEvidenceHistory';
 export { LiveInspectionReportsButton } from './LiveInspectionReportsButton';
 export { ParcelInspectionPanel } from './ParcelInspectionPanel';
-export { ClaimSessionAnchor } from './claimSessionAnchor';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
-import { ClaimSessionAnchor } from '#/live/inspections';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';

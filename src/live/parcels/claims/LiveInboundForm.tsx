@@ -4,7 +4,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { idText } from '#/api/json';
-import { ClaimSessionAnchor } from '#/live/inspections';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';

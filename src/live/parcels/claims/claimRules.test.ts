@@ -1,5 +1,5 @@
 import type { JsonObject } from '#/api/json';
-import { ClaimSessionAnchor } from '#/live/inspections';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { parcelRecord } from '#/state/parcelRecords';
 import { LiveState } from '#/state/liveState';
 import {

@@ -1,5 +1,5 @@
 import { safeInteger } from '#/api/json';
-import type { ClaimSessionAnchor } from '#/live/inspections';
+import type { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { canonicalInteger, ClaimPhotoScope } from '#/live/media';
 import type { ParcelRecord } from '#/state/parcelRecords';
 
