@@ -5,3 +5,4 @@ export {
   type ParcelStoragePolicySummaryProps,
 } from './ParcelStoragePolicySummary';
 export { ParcelStorageRequests } from './ParcelStorageRequests';
+export { isReceiptTime, positiveId, receiptTime } from './storageValues';
