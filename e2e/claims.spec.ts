@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
+import { controls, login, shot, signIn, top, type LogEntry } from './support';
 
 const TRACKING_INVALID = '请填写5至80位字母、数字或短横线组成的国内运单号。';
 const CLAIM_INVALID = '请填写10至2000字认领证明，并完成本次图片上传或移除失败选择。';
 const UPLOADED = '已私有上传，待随本次认领提交';
 const SAMPLES = 'local-service/media';
-
-/** The page on top; the pages and tabs below stay mounted. */
-const top = (page: Page) => page.locator('[data-page-layer]').last();
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
 
 async function openInbound(page: Page) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();

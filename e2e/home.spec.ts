@@ -1,17 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
+import { controls, settled, shot, signIn } from './support';
 
 const CHINA_TEXT =
   '收件人：林小舟 ZP1001\n电话：18922886600\n地址：广东省东莞市长安镇振安中路 168 号 zovpal 中心仓 B 区 3 号门（客户码 ZP1001）';
 const PHOTO_FORBIDDEN = '私有媒体无权访问或已不可读取，请刷新原记录。';
 const RETRY = '重新读取私有照片';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
 
 /** An img that really decoded, from an object URL (never the record's address). */
 async function expectDecoded(image: Locator) {
@@ -23,9 +17,6 @@ async function expectDecoded(image: Locator) {
 }
 
 /** Waits for opening and closing transitions to end, so a screenshot shows the settled view. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 function arrival(page: Page, id: string) {
   return page.getByTestId(`home-parcel-${id}`);

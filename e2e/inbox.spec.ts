@@ -1,19 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
-
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+import { controls, settled, shot, signIn } from './support';
 
 async function inboxControl(request: APIRequestContext, body: object) {
   expect((await request.post('/__control/inbox', { data: body })).ok()).toBe(true);
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
 }
 
 const row = (page: Page, title: string) => page.getByRole('article', { name: title, exact: true });

@@ -1,20 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
-
-/** Waits for transitions to end, so a screenshot shows the settled view. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-/** The page on top; the pages and tabs below stay mounted. */
-const top = (page: Page) => page.locator('[data-page-layer]').last();
+import { controls, settled, shot, signIn, top, type LogEntry } from './support';
 
 async function openParcel(page: Page, id: string) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();

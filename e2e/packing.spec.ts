@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
+import { controls, login, shot, top, type LogEntry } from './support';
 
 async function openForm(page: Page) {
   await page.goto('/');
@@ -13,7 +13,6 @@ async function openForm(page: Page) {
   await expect(page.getByRole('heading', { name: '打包寄出' })).toBeVisible();
 }
 
-const top = (page: Page) => page.locator('[data-page-layer]').last();
 const estimates = (log: LogEntry[]) => log.filter((e) => e.path === 'packing-estimates');
 const submissions = (log: LogEntry[]) => log.filter((e) => e.path === 'shipments' && e.method === 'POST');
 

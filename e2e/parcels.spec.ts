@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
+import { controls, settled, shot, signIn, top } from './support';
 
 const PRUNED = '所选包裹状态已更新，已移除当前不能组包的包裹。';
 
@@ -16,28 +16,16 @@ function records(request: APIRequestContext) {
   };
 }
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
-
 async function openTab(page: Page) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();
   await expect(page.getByRole('heading', { name: '选货打包' })).toBeVisible();
 }
 
 /** Waits for opening and closing transitions to end, so a screenshot shows the settled view. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 const card = (scope: Page | Locator, id: string) => scope.getByTestId(`parcel-card-${id}`);
 const cards = (scope: Page | Locator) => scope.locator('[data-testid^="parcel-card-"]');
 const bar = (page: Page) => page.getByTestId('packing-selection-bar');
-
-/** The page on top; the pages and tabs below stay mounted. */
-const top = (page: Page) => page.locator('[data-page-layer]').last();
 
 async function back(page: Page) {
   await top(page).getByRole('button', { name: '返回' }).click();

@@ -1,18 +1,8 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
+import { controls, hideAndShow, settled, shot, signIn, top } from './support';
 
 const CHECKOUT_HOST = 'https://checkout.zovpal.test/';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 /** The fake checkout host has no server: its pages come from the local service, pop-ups too. */
 async function routeCheckout(context: BrowserContext, baseURL: string) {
@@ -28,26 +18,11 @@ async function control(request: APIRequestContext, path: string, body: unknown) 
   expect((await request.post(`/__control/${path}`, { data: body })).ok()).toBe(true);
 }
 
-/** Plays the app going to the background and coming back. */
-async function hideAndShow(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
-
 async function openShipmentHistory(page: Page, shipmentId: string) {
   await page.getByRole('button', { name: '发运' }).click();
   await page.getByTestId(`shipment-card-${shipmentId}`).click();
   await top(page).getByRole('button', { name: '查看付款与退款' }).click();
   await expect(page.getByRole('heading', { name: '付款与退款' })).toBeVisible();
-}
-
-/** The page on top: pages below stay mounted, so texts are looked for on this one. */
-function top(page: Page) {
-  return page.locator('[data-page-layer]').last();
 }
 
 /** Closes the receipt, history and shipment pages. */

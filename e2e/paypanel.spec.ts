@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
+import { controls, hideAndShow, shot, signIn, type LogEntry } from './support';
 
 const CHECKOUT_HOST = 'https://checkout.zovpal.test/';
 const DEMO_ACCOUNT = 1001;
 const INTENTS = 'shipments/503/payment-intents';
 const WALLET = 'shipments/503/quote-confirmations';
 const KEPT = '原请求已保留，请刷新核查；重试将使用原幂等键。';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
 
 /** Waits until every finite animation (page slide, dialog fade) has run its course. */
 async function settled(page: Page) {
@@ -53,16 +47,6 @@ async function intentsOf(request: APIRequestContext, shipmentId: string) {
   const reply = await request.get('/__control/payment-intents');
   const { intents } = (await reply.json()) as { intents: Array<{ reference: string; shipmentId: string }> };
   return intents.filter((i) => i.shipmentId === shipmentId);
-}
-
-/** Plays the app going to the background and coming back. */
-async function hideAndShow(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
 }
 
 async function openShipment(page: Page, shipmentId: string) {

@@ -1,12 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
+import { controls, shot, signIn, type LogEntry } from './support';
 
 async function openTab(page: Page) {
   await page.getByRole('button', { name: '发运', exact: true }).click();

@@ -58,3 +58,32 @@ export async function login(page: Page, email = DEMO_EMAIL, password = DEMO_PASS
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
 }
+
+/** Opens the app and signs in as the demo account; resolves on the home screen. */
+export async function signIn(page: Page) {
+  await page.goto('/');
+  await login(page);
+  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
+}
+
+/** Waits for transitions to end, so a screenshot shows the settled view; spinners run for ever. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The page on top; the pages and tabs below stay mounted. */
+export const top = (page: Page) => page.locator('[data-page-layer]').last();
+
+/** Plays the app going to the background and coming back. */
+export async function hideAndShow(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}

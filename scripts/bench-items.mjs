@@ -2,55 +2,15 @@
 // app in Chromium against the local service. Each keystroke is timed from the input event to the
 // end of React's render and the layout it causes. Prints the medians and their ratio. Not a test:
 // the numbers depend on the machine; a keystroke should redraw only its own line.
-import { spawn } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath, ensureModules, run } from './setup.mjs';
+import { startBenchService } from './benchService.mjs';
+import { chromiumPath } from './setup.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4612);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const KEYS = Number(process.env.BENCH_KEYS ?? 30);
 const PARCEL = '103';
 
-ensureModules();
-if (run('npx vite build', { env: { ...process.env, ZOVPAL_API_BASE_URL: `${ORIGIN}/api/v1/` } }) !== 0) {
-  process.exit(1);
-}
-
-const service = spawn('npx', ['tsx', 'local-service/main.ts'], {
-  env: { ...process.env, PORT: String(PORT) },
-  stdio: 'ignore',
-  detached: true,
-});
-const stopService = () => {
-  try {
-    process.kill(-service.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopService);
-
-async function waitForService() {
-  for (let i = 0; i < 120; i += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(250);
-  }
-  throw new Error('the local service did not start');
-}
-
-async function post(path, body) {
-  const reply = await fetch(`${ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-}
+const { origin: ORIGIN, ready: waitForService, post, stop: stopService } = startBenchService(PORT);
 
 /** An item document whose declaration has `count` lines. */
 function documentOf(count) {

@@ -2,13 +2,11 @@
 // local service with 20 and with 2,000 parcels in one warehouse. Prints, per scenario, the medians
 // of the first render, one search keystroke and one tick, the cards mounted, and each 2,000/20
 // ratio. Not a test: the numbers depend on the machine; the ratios are what to read.
-import { spawn } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath, ensureModules, run } from './setup.mjs';
+import { startBenchService } from './benchService.mjs';
+import { chromiumPath } from './setup.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4602);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SCENARIOS = [
   ['parcels-20', 20],
@@ -19,45 +17,7 @@ const RATIO_TARGET = 3;
 const CARDS = '[data-testid^="parcel-card-"]';
 const SEARCH = 'input[aria-label="搜索物品或国内单号"]';
 
-ensureModules();
-if (run('npx vite build', { env: { ...process.env, ZOVPAL_API_BASE_URL: `${ORIGIN}/api/v1/` } }) !== 0) {
-  process.exit(1);
-}
-
-const service = spawn('npx', ['tsx', 'local-service/main.ts'], {
-  env: { ...process.env, PORT: String(PORT) },
-  stdio: 'ignore',
-  detached: true,
-});
-const stopService = () => {
-  try {
-    process.kill(-service.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopService);
-
-async function waitForService() {
-  for (let i = 0; i < 120; i += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(250);
-  }
-  throw new Error('the local service did not start');
-}
-
-async function post(path, body) {
-  const reply = await fetch(`${ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-}
+const { origin: ORIGIN, ready: waitForService, post, stop: stopService } = startBenchService(PORT);
 
 /** Runs `act` in the page and resolves with the milliseconds until `done` holds after it. */
 function timed(page, act, done, arg) {
