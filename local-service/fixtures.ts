@@ -15,11 +15,13 @@
  * - "payments", "experience": "demo" with more payment receipts, or as an experience account
  *   (fixtures/payments.ts).
  * - "item-verification-off": the demo with the switch item_verification_available off.
+ * - "inspections": see fixtures/inspections.ts.
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
 import { seedParcelScenario } from './fixtures/parcels';
+import { seedInspectionScenario } from './fixtures/inspections';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
 import type { ScenarioName } from './scenarios';
@@ -577,6 +579,7 @@ export function buildScenario(name: ScenarioName): Seed {
     if (first) first.chinaPhone = '   ';
   }
   const parcelPhotos = filled ? seedParcelScenario(name, data) : [];
+  const inspectionMedia = filled ? seedInspectionScenario(name, data) : [];
   const demo: Account = {
     id: DEMO_ACCOUNT_ID,
     name: '林小舟',
@@ -601,9 +604,11 @@ export function buildScenario(name: ScenarioName): Seed {
       experience_account: name === 'experience',
     },
     media: filled
-      ? [...demoMedia, ...parcelPhotos.map((path): [string, SampleName] => [path, 'jpeg'])].map(
-          ([path, sample]) => ({ path, accountId: DEMO_ACCOUNT_ID, ...samples[sample] }),
-        )
+      ? [
+          ...demoMedia,
+          ...parcelPhotos.map((path): [string, SampleName] => [path, 'jpeg']),
+          ...inspectionMedia,
+        ].map(([path, sample]) => ({ path, accountId: DEMO_ACCOUNT_ID, ...samples[sample] }))
       : [],
     nextIds: {
       account: 2001,

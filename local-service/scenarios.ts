@@ -9,6 +9,7 @@ export const scenarioNames = [
   'payments',
   'experience',
   'item-verification-off',
+  'inspections',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

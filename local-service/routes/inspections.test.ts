@@ -131,3 +131,68 @@ describe('inspection request routes', () => {
     expect(anonymous.status).toBe(401);
   });
 });
+
+describe('inspection quote and fee confirmations', () => {
+  const quoted = (fields: JsonObject = {}): JsonObject => ({
+    id: '71',
+    version: 3,
+    status: 'quoted',
+    kind: 'paid_special',
+    quote: { amountFen: 1200, items: [{ label: '核对序列号' }], fingerprint: 'q-71-a' },
+    payment: { status: 'pending', canConfirm: true, sampleOnly: true },
+    expiresAt: inDays(2),
+    expired: false,
+    contextValid: true,
+    canWithdraw: true,
+    canReplace: true,
+    history: [],
+    ...fields,
+  });
+  const answer = (fields: JsonObject = {}): JsonObject => ({
+    request_id: 71,
+    version: 3,
+    confirmed: true,
+    quote_fingerprint: 'q-71-a',
+    ...fields,
+  });
+
+  it('authorises the quote shown, then confirms its test fee, each a new version with its history', async () => {
+    Object.assign(parcel101(), { inspectionRequest: quoted() });
+    const authorised = await send('inspection-authorizations', answer(), 'a1');
+    expect(authorised.body.data).toMatchObject({ status: 'authorized', version: 4 });
+    const replay = await send('inspection-authorizations', answer(), 'a1');
+    expect([replay.status, replay.body.data.version]).toEqual([200, 4]);
+    const fee = await send('inspection-fee-confirmations', answer({ version: 4 }));
+    expect(fee.body.data).toMatchObject({ version: 5, payment: { status: 'confirmed', canConfirm: false } });
+    const kinds = ((parcel101().inspectionRequest as JsonObject).history as JsonObject[]).map((e) => e.kind);
+    expect(kinds).toEqual(['authorized', 'fee_confirmed']);
+  });
+
+  it.each<[string, string, JsonObject, JsonObject]>([
+    ['an older version', 'inspection-authorizations', {}, answer({ version: 2 })],
+    ['another quote', 'inspection-authorizations', {}, answer({ quote_fingerprint: 'q-71-b' })],
+    ['an expired request', 'inspection-authorizations', { expired: true }, answer()],
+    ['a changed context', 'inspection-authorizations', { contextValid: false }, answer()],
+    ['a fee before authorisation', 'inspection-fee-confirmations', {}, answer()],
+    [
+      'a real fee',
+      'inspection-fee-confirmations',
+      { status: 'authorized', payment: { status: 'pending', canConfirm: true, sampleOnly: false } },
+      answer(),
+    ],
+  ])('answers 409 for %s', async (_name, path, fields, body) => {
+    Object.assign(parcel101(), { inspectionRequest: quoted(fields) });
+    const reply = await send(path, body);
+    expect([reply.status, reply.body.message]).toEqual([409, INSPECTION_STALE_TEXT]);
+  });
+
+  it('refuses an unconfirmed answer or one without a fingerprint with 422', async () => {
+    Object.assign(parcel101(), { inspectionRequest: quoted() });
+    const reply = await send(
+      'inspection-authorizations',
+      answer({ confirmed: false, quote_fingerprint: '' }),
+    );
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors).sort()).toEqual(['confirmed', 'quote_fingerprint']);
+  });
+});

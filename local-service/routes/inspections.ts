@@ -8,6 +8,10 @@
  *   request must be named by replaces_id and replaces_version and becomes "superseded".
  * - POST parcels/{id}/inspection-withdrawals: request_id and version of the current request; a
  *   running inspection becomes "stop_requested", anything else "withdrawn".
+ * - POST parcels/{id}/inspection-authorizations: request_id, version, confirmed, quote_fingerprint
+ *   of a quoted paid request; it becomes "authorized".
+ * - POST parcels/{id}/inspection-fee-confirmations: the same keys for an authorised request whose
+ *   fee is a test record; its payment becomes "confirmed".
  *
  * Each change writes the parcel's inspectionRequest, adds a history entry and answers {data}.
  * A version that is not the current one answers 409; field errors answer 422.
@@ -245,4 +249,71 @@ export function registerInspectionRoutes(api: Hono<AppEnv>, state: ServiceState)
     store(c.get('account'), found.parcel, found.parcelId, changed, true);
     return c.json({ data: { ...changed, parcelId: found.parcelId } });
   });
+
+  registerConfirmationRoutes(api, state);
+}
+
+interface Confirmation {
+  readonly history: string;
+  /** Whether the current request takes this confirmation. */
+  readonly takes: (request: JsonObject) => boolean;
+  readonly apply: (request: JsonObject) => JsonObject;
+}
+
+const objectOf = (value: unknown): JsonObject | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+
+const CONFIRMATIONS: Record<string, Confirmation> = {
+  'inspection-authorizations': {
+    history: 'authorized',
+    takes: (r) => r.kind === 'paid_special' && r.status === 'quoted',
+    apply: (r) => ({ ...r, status: 'authorized' }),
+  },
+  'inspection-fee-confirmations': {
+    history: 'fee_confirmed',
+    takes: (r) => {
+      const payment = objectOf(r.payment);
+      return r.status === 'authorized' && payment?.canConfirm === true && payment.sampleOnly === true;
+    },
+    apply: (r) => ({ ...r, payment: { ...objectOf(r.payment), status: 'confirmed', canConfirm: false } }),
+  },
+};
+
+/** Confirmations of a quote or a test fee: answer to the request version and quote shown. */
+function registerConfirmationRoutes(api: Hono<AppEnv>, state: ServiceState): void {
+  for (const [path, confirmation] of Object.entries(CONFIRMATIONS)) {
+    api.post(`/parcels/:parcel{[0-9]+}/${path}`, requireAccount(state), idempotent(state), async (c) => {
+      const body = await readJsonObject(c);
+      if (!body) return notJson(c);
+      const found = findParcel(c);
+      if (!found) return fail(c, 404, '包裹不存在。');
+      const errors: FieldErrors = {};
+      const requestId = typeof body.request_id === 'number' ? integerField(body.request_id) : undefined;
+      const version = typeof body.version === 'number' ? integerField(body.version) : undefined;
+      if (requestId === undefined || requestId < 1) addError(errors, 'request_id', '检查请求编号无效。');
+      if (version === undefined) addError(errors, 'version', '检查请求版本无效。');
+      if (body.confirmed !== true) addError(errors, 'confirmed', '请先确认。');
+      if (typeof body.quote_fingerprint !== 'string' || body.quote_fingerprint === '')
+        addError(errors, 'quote_fingerprint', '报价标识无效。');
+      if (hasErrors(errors)) return invalid(c, errors);
+      const current = currentRequest(found.parcel);
+      if (
+        !current ||
+        idText(current.id) !== String(requestId) ||
+        versionOf(current) !== version ||
+        !confirmation.takes(current) ||
+        current.expired === true ||
+        current.contextValid !== true ||
+        objectOf(current.quote)?.fingerprint !== body.quote_fingerprint
+      )
+        return stale(c);
+      const changed: JsonObject = {
+        ...confirmation.apply(current),
+        version: versionOf(current) + 1,
+        history: [...(Array.isArray(current.history) ? current.history : []), entry(confirmation.history)],
+      };
+      store(c.get('account'), found.parcel, found.parcelId, changed, true);
+      return c.json({ data: { ...changed, parcelId: found.parcelId } });
+    });
+  }
 }

@@ -1,11 +1,160 @@
-import { idText } from '#/api/json';
-import { useLiveState } from '#/state/liveScope';
-import { ComingSoonPanel } from '#/ui/comingSoon';
+import { useId } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { JsonObject } from '#/api/json';
+import { LiveContextSupportButtons } from '#/live/support';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import { CommandButton } from '#/ui/CommandButton';
+import { Panel } from '#/ui/layout';
+import { openLive, showDialog, type DialogControl } from '#/ui/navigator';
+import { InspectionRequestReceipt } from './InspectionRequestReceipt';
+import {
+  _parcel,
+  checkWithdrawal,
+  inspectionPanel,
+  withdrawalBody,
+  withdrawalPath,
+  type WithdrawAction,
+} from './inspectionRequests';
+import { LiveInspectionFeeConfirm, LiveInspectionQuoteConfirm } from './LiveInspectionConfirm';
+import { LiveInspectionRequestForm } from './LiveInspectionRequestForm';
+import { LiveInspectionRequestHistory } from './LiveInspectionRequestHistory';
 
-/** The parcel's inspection request; nothing while the parcel takes none. */
-export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
-  const available = useLiveState(
-    (s) => s.records('parcels').find((p) => idText(p.id) === parcelId)?.inspectionRequestsAvailable === true,
+function WithdrawalDialog({ action, control }: { action: WithdrawAction; control: DialogControl<boolean> }) {
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <Dialog
+      open={control.open}
+      onClose={() => control.close(false)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      maxWidth="xs"
+      fullWidth
+    >
+      <DialogTitle id={titleId}>{action.dialogTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId} sx={{ color: 'text.primary' }}>
+          {action.dialogText}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => control.close(false)}>取消</Button>
+        <Button variant="contained" onClick={() => control.close(true)}>
+          确认提交
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
-  return available ? <ComingSoonPanel title="这件包裹的检查" /> : null;
+}
+
+/** The parcel page's inspection block: the current request and every inspection action. */
+export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const parcel = useLiveState((s) => _parcel(s, parcelId));
+  const loading = useLiveState((s) => s.loading);
+  const error = useLiveState((s) => s.error);
+  const hasToken = useLiveState(() => api.token !== undefined);
+  const model = inspectionPanel(parcel, { loading, error, hasToken, now: new Date() });
+  if (!model) return null;
+  const { request, withdraw } = model;
+
+  // The shown request is the one of the build that made the button.
+  const runWithdrawal = async (key: string, shown: JsonObject, action: WithdrawAction) => {
+    const anchor = new ClaimSessionAnchor(controller.state, api);
+    const answer = await showDialog<boolean>((control) => (
+      <WithdrawalDialog action={action} control={control} />
+    ));
+    if (answer !== true) return;
+    const state = controller.state;
+    checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
+    await controller.command(withdrawalPath(parcelId), withdrawalBody(shown), key);
+  };
+
+  return (
+    <Panel padding={20}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography variant="titleMedium" component="h2" sx={{ flex: '1 1 auto' }}>
+          这件包裹的检查
+        </Typography>
+        <Tooltip title="刷新检查状态">
+          <span>
+            <IconButton
+              aria-label="刷新检查状态"
+              disabled={!model.refreshEnabled}
+              onClick={() => void controller.refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+        免费外包装检查；专业检查先确认项目、范围和费用。
+      </Typography>
+      <Box
+        sx={{ mt: '12px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '10px' }}
+      >
+        {request && <InspectionRequestReceipt request={request} />}
+        {request && withdraw && (
+          <CommandButton
+            key={withdraw.viewKey}
+            label={withdraw.label}
+            enabled={withdraw.enabled}
+            onPressed={(key) => runWithdrawal(key, request, withdraw)}
+          />
+        )}
+        {model.feeEnabled !== undefined && (
+          <Button
+            variant="outlined"
+            disabled={!model.feeEnabled}
+            onClick={() => void openLive(<LiveInspectionFeeConfirm parcelId={parcelId} />)}
+          >
+            确认测试费用
+          </Button>
+        )}
+        {model.unconfigured && <Typography>付款方式待配置，请联系支持。</Typography>}
+        {model.quoteEnabled !== undefined && (
+          <Button
+            variant="outlined"
+            disabled={!model.quoteEnabled}
+            onClick={() => void openLive(<LiveInspectionQuoteConfirm parcelId={parcelId} />)}
+          >
+            核对本次报价与范围
+          </Button>
+        )}
+        {model.newRequestLabel !== undefined && (
+          <Button
+            variant="outlined"
+            startIcon={<ChecklistIcon />}
+            onClick={() => void openLive(<LiveInspectionRequestForm parcelId={parcelId} />)}
+          >
+            {model.newRequestLabel}
+          </Button>
+        )}
+        <LiveContextSupportButtons sourceType="parcel" sourceId={parcelId} />
+        <Button
+          variant="text"
+          onClick={() => void openLive(<LiveInspectionRequestHistory parcelId={parcelId} />)}
+        >
+          查看本人检查授权历史
+        </Button>
+        <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+          照片和视频私密保存。
+        </Typography>
+      </Box>
+    </Panel>
+  );
 }

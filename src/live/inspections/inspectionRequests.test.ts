@@ -13,7 +13,7 @@ import {
   inspectionPanel,
   readRequestHistory,
   receiptLines,
-  requestHistoryPath,
+  requestsPath,
   requestIdNumber,
   withdrawalBody,
   withdrawalPath,
@@ -295,6 +295,6 @@ describe('request history reply', () => {
     };
     expect(readRequestHistory(body, '41').map((r) => r.id)).toEqual(['2', '1']);
     expect(readRequestHistory({ data: [] }, '41')).toEqual([]);
-    expect(requestHistoryPath('41')).toBe('parcels/41/inspection-requests');
+    expect(requestsPath('41')).toBe('parcels/41/inspection-requests');
   });
 });

@@ -299,6 +299,6 @@ export function readRequestHistory(body: unknown, parcelId: string): JsonObject[
   return data.map((item) => ({ ...(item as JsonObject) }));
 }
 
-export function requestHistoryPath(parcelId: string): string {
+export function requestsPath(parcelId: string): string {
   return apiPath('parcels', parcelId, 'inspection-requests');
 }

@@ -1,0 +1,115 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { ApiFailure } from '#/api/apiFailure';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import { CommandButton } from '#/ui/CommandButton';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveEmpty, Panel } from '#/ui/layout';
+import { useBackGuard, useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import {
+  CONFIRM_PAGES,
+  confirmBody,
+  confirmEligible,
+  confirmPath,
+  unconfiguredNotice,
+  type ConfirmKind,
+} from './confirmRules';
+import { InspectionRequestReceipt } from './InspectionRequestReceipt';
+import { _parcel, _request } from './inspectionRequests';
+
+/** A binding answer about the request as it was when the page opened. */
+function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId: string }) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const mounted = useMounted();
+  const closePage = useClosePage();
+  const page = CONFIRM_PAGES[kind];
+  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const [original] = useState(() => _request(_parcel(controller.state, parcelId)));
+  const [acknowledged, setAcknowledged] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  useBackGuard(() => !submittingRef.current);
+  const sameNow = useLiveState((s) => anchor.same(s, api));
+  // Evaluated at every build, so a deadline is checked against this build's time.
+  const eligible = useLiveState((s) => confirmEligible(kind, original, s, parcelId, anchor.same(s, api)));
+  const lost = useRef(false);
+  if (!sameNow) lost.current = true;
+
+  const confirm = async (key: string) => {
+    const state = controller.state;
+    const allowed =
+      !lost.current && confirmEligible(kind, original, state, parcelId, anchor.same(state, api));
+    if (!allowed || !original || !acknowledged || submittingRef.current) throw new ApiFailure(page.refusal);
+    const body = confirmBody(kind, original);
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await controller.command(confirmPath(kind, parcelId), body, key);
+      if (mounted.current && anchor.same(controller.state, api)) {
+        submittingRef.current = false;
+        setSubmitting(false);
+        closePage();
+      }
+    } catch (error) {
+      if (anchor.same(controller.state, api)) throw error;
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  if (lost.current) {
+    return (
+      <LiveDetail title={page.title}>
+        <LiveEmpty title="登录状态已变化" body="请重新打开本人的包裹。" />
+      </LiveDetail>
+    );
+  }
+  const extra = unconfiguredNotice(kind, original);
+  return (
+    <LiveDetail title={page.title}>
+      <Panel padding={20}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+          {original && <InspectionRequestReceipt request={original} />}
+          <Typography>{page.explanation}</Typography>
+          {extra !== undefined && <Typography>{extra}</Typography>}
+          {!eligible && <Typography sx={{ color: 'error.main' }}>{page.notEligible}</Typography>}
+          <FormControlLabel
+            sx={{ alignItems: 'flex-start' }}
+            control={
+              <Checkbox
+                checked={acknowledged}
+                disabled={!eligible || submitting}
+                onChange={(event) => setAcknowledged(event.target.checked)}
+                sx={{ mt: '-8px' }}
+              />
+            }
+            label={page.checkbox}
+          />
+          <CommandButton
+            label={page.button}
+            enabled={eligible && acknowledged && !submitting}
+            onPressed={confirm}
+            fullWidth
+          />
+        </Box>
+      </Panel>
+    </LiveDetail>
+  );
+}
+
+/** Authorises the warehouse's quote of a paid inspection. */
+export function LiveInspectionQuoteConfirm({ parcelId }: { parcelId: string }) {
+  return <LiveInspectionConfirm kind="quote" parcelId={parcelId} />;
+}
+
+/** Confirms the test fee of an authorised paid inspection. */
+export function LiveInspectionFeeConfirm({ parcelId }: { parcelId: string }) {
+  return <LiveInspectionConfirm kind="fee" parcelId={parcelId} />;
+}
