@@ -11,13 +11,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveContextSupportButtons } from '#/live/support';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { Panel } from '#/ui/layout';
+import { message } from '#/ui/messages';
 import { openLive, showDialog, type DialogControl } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import {
   _parcel,
@@ -59,6 +62,38 @@ function WithdrawalDialog({ action, control }: { action: WithdrawAction; control
   );
 }
 
+/** The withdrawal of one request version; the shown request is the one of the build that made it. */
+function WithdrawButton({
+  parcelId,
+  shown,
+  action,
+}: {
+  parcelId: string;
+  shown: JsonObject;
+  action: WithdrawAction;
+}) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const mounted = useMounted();
+  const run = async (key: string) => {
+    const anchor = new ClaimSessionAnchor(controller.state, api);
+    const answer = await showDialog<boolean>((control) => (
+      <WithdrawalDialog action={action} control={control} />
+    ));
+    if (answer !== true) return;
+    try {
+      const state = controller.state;
+      checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
+      await controller.command(withdrawalPath(parcelId), withdrawalBody(shown), key);
+    } catch (error) {
+      // A refresh that changed the request replaced this button; the customer still hears why.
+      if (mounted.current) throw error;
+      message(failureText(error));
+    }
+  };
+  return <CommandButton label={action.label} enabled={action.enabled} onPressed={run} />;
+}
+
 /** The parcel page's inspection block: the current request and every inspection action. */
 export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
@@ -70,18 +105,6 @@ export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
   const model = inspectionPanel(parcel, { loading, error, hasToken, now: new Date() });
   if (!model) return null;
   const { request, withdraw } = model;
-
-  // The shown request is the one of the build that made the button.
-  const runWithdrawal = async (key: string, shown: JsonObject, action: WithdrawAction) => {
-    const anchor = new ClaimSessionAnchor(controller.state, api);
-    const answer = await showDialog<boolean>((control) => (
-      <WithdrawalDialog action={action} control={control} />
-    ));
-    if (answer !== true) return;
-    const state = controller.state;
-    checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
-    await controller.command(withdrawalPath(parcelId), withdrawalBody(shown), key);
-  };
 
   return (
     <Panel padding={20}>
@@ -109,12 +132,7 @@ export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
       >
         {request && <InspectionRequestReceipt request={request} />}
         {request && withdraw && (
-          <CommandButton
-            key={withdraw.viewKey}
-            label={withdraw.label}
-            enabled={withdraw.enabled}
-            onPressed={(key) => runWithdrawal(key, request, withdraw)}
-          />
+          <WithdrawButton key={withdraw.viewKey} parcelId={parcelId} shown={request} action={withdraw} />
         )}
         {model.feeEnabled !== undefined && (
           <Button

@@ -1,6 +1,6 @@
 import { ApiFailure } from '#/api/apiFailure';
 import type { Json, JsonObject } from '#/api/json';
-import { codePointLength, trimText } from '#/core/text';
+import { codePointLength, isBlankText, trimText } from '#/core/text';
 import {
   _parcel,
   _request,
@@ -110,7 +110,7 @@ export function draftReady(draft: RequestDraft, now: Date = new Date()): boolean
   if (draft.kind === 'free_external') {
     return draft.deadline !== undefined && draft.deadline.getTime() > now.getTime();
   }
-  return trimText(draft.requirements) !== '';
+  return !isBlankText(draft.requirements);
 }
 
 /** Any change of what would be sent gives a new button, and with it a new idempotency key. */
