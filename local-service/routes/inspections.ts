@@ -148,6 +148,15 @@ function readRequestBody(body: JsonObject, errors: FieldErrors) {
   return { kind, scope, requirements: requirements ?? '', expiresAt, replacing, replacesId, replacesVersion };
 }
 
+/** The request a command answers: request_id and version as JSON integers. */
+function readRequestRef(body: JsonObject, errors: FieldErrors) {
+  const requestId = typeof body.request_id === 'number' ? integerField(body.request_id) : undefined;
+  const version = typeof body.version === 'number' ? integerField(body.version) : undefined;
+  if (requestId === undefined || requestId < 1) addError(errors, 'request_id', '检查请求编号无效。');
+  if (version === undefined) addError(errors, 'version', '检查请求版本无效。');
+  return { requestId, version };
+}
+
 export function registerInspectionRoutes(api: Hono<AppEnv>, state: ServiceState): void {
   const parcelPath = '/parcels/:parcel{[0-9]+}';
 
@@ -224,10 +233,7 @@ export function registerInspectionRoutes(api: Hono<AppEnv>, state: ServiceState)
     const found = findParcel(c);
     if (!found) return fail(c, 404, '包裹不存在。');
     const errors: FieldErrors = {};
-    const requestId = typeof body.request_id === 'number' ? integerField(body.request_id) : undefined;
-    const version = typeof body.version === 'number' ? integerField(body.version) : undefined;
-    if (requestId === undefined || requestId < 1) addError(errors, 'request_id', '检查请求编号无效。');
-    if (version === undefined) addError(errors, 'version', '检查请求版本无效。');
+    const { requestId, version } = readRequestRef(body, errors);
     if (hasErrors(errors)) return invalid(c, errors);
     const current = currentRequest(found.parcel);
     if (
@@ -288,10 +294,7 @@ function registerConfirmationRoutes(api: Hono<AppEnv>, state: ServiceState): voi
       const found = findParcel(c);
       if (!found) return fail(c, 404, '包裹不存在。');
       const errors: FieldErrors = {};
-      const requestId = typeof body.request_id === 'number' ? integerField(body.request_id) : undefined;
-      const version = typeof body.version === 'number' ? integerField(body.version) : undefined;
-      if (requestId === undefined || requestId < 1) addError(errors, 'request_id', '检查请求编号无效。');
-      if (version === undefined) addError(errors, 'version', '检查请求版本无效。');
+      const { requestId, version } = readRequestRef(body, errors);
       if (body.confirmed !== true) addError(errors, 'confirmed', '请先确认。');
       if (typeof body.quote_fingerprint !== 'string' || body.quote_fingerprint === '')
         addError(errors, 'quote_fingerprint', '报价标识无效。');

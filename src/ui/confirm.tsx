@@ -11,11 +11,13 @@ function ConfirmDialog({
   title,
   body,
   action,
+  cancel,
   control,
 }: {
   title: string;
   body: string;
   action: string;
+  cancel: string;
   control: DialogControl<boolean>;
 }) {
   const titleId = useId();
@@ -36,7 +38,7 @@ function ConfirmDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => control.close(false)}>返回</Button>
+        <Button onClick={() => control.close(false)}>{cancel}</Button>
         <Button variant="contained" onClick={() => control.close(true)}>
           {action}
         </Button>
@@ -46,9 +48,14 @@ function ConfirmDialog({
 }
 
 /** Asks a yes/no question; any way out but the action button answers false. */
-export async function confirm(title: string, body: string, action = '确认'): Promise<boolean> {
+export async function confirm(
+  title: string,
+  body: string,
+  action = '确认',
+  cancel = '返回',
+): Promise<boolean> {
   const answer = await showDialog<boolean>((control) => (
-    <ConfirmDialog title={title} body={body} action={action} control={control} />
+    <ConfirmDialog title={title} body={body} action={action} cancel={cancel} control={control} />
   ));
   return answer === true;
 }

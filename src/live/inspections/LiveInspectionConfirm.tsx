@@ -9,8 +9,6 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
-import { useBackGuard, useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import {
   CONFIRM_PAGES,
   confirmBody,
@@ -21,20 +19,17 @@ import {
 } from './confirmRules';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import { _parcel, _request } from './inspectionRequests';
+import { useSessionCommand } from './useSessionCommand';
 
 /** A binding answer about the request as it was when the page opened. */
 function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
-  const mounted = useMounted();
-  const closePage = useClosePage();
   const page = CONFIRM_PAGES[kind];
   const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
   const [original] = useState(() => _request(_parcel(controller.state, parcelId)));
   const [acknowledged, setAcknowledged] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
-  useBackGuard(() => !submittingRef.current);
+  const { submitting, running, send } = useSessionCommand(anchor);
   const sameNow = useLiveState((s) => anchor.same(s, api));
   // Evaluated at every build, so a deadline is checked against this build's time.
   const eligible = useLiveState((s) => confirmEligible(kind, original, s, parcelId, anchor.same(s, api)));
@@ -45,23 +40,8 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
     const state = controller.state;
     const allowed =
       !lost.current && confirmEligible(kind, original, state, parcelId, anchor.same(state, api));
-    if (!allowed || !original || !acknowledged || submittingRef.current) throw new ApiFailure(page.refusal);
-    const body = confirmBody(kind, original);
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await controller.command(confirmPath(kind, parcelId), body, key);
-      if (mounted.current && anchor.same(controller.state, api)) {
-        submittingRef.current = false;
-        setSubmitting(false);
-        closePage();
-      }
-    } catch (error) {
-      if (anchor.same(controller.state, api)) throw error;
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    if (!allowed || !original || !acknowledged || running.current) throw new ApiFailure(page.refusal);
+    await send(confirmPath(kind, parcelId), confirmBody(kind, original), key);
   };
 
   if (lost.current) {

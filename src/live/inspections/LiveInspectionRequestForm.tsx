@@ -11,8 +11,6 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
-import { useBackGuard, useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import { InspectionChoice } from './InspectionChoice';
 import { _parcel, inspectionDeadline, requestsPath } from './inspectionRequests';
 import {
@@ -33,6 +31,7 @@ import {
   type InspectionKind,
   type InspectionScope,
 } from './requestForm';
+import { useSessionCommand } from './useSessionCommand';
 
 const DAY_CHOICES = VALIDITY_DAYS.map((n) => ({ value: String(n), option: `${n}天`, short: `${n}天` }));
 
@@ -40,8 +39,6 @@ const DAY_CHOICES = VALIDITY_DAYS.map((n) => ({ value: String(n), option: `${n}�
 export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
-  const mounted = useMounted();
-  const closePage = useClosePage();
   const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
   const [initialContext] = useState(() => contextKey(_parcel(controller.state, parcelId)));
   const [kind, setKind] = useState<InspectionKind>('free_external');
@@ -50,9 +47,7 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const [deadline, setDeadline] = useState<Date | undefined>(undefined);
   const [requirements, setRequirements] = useState('');
   const [confirmed, setConfirmed] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
-  useBackGuard(() => !submittingRef.current);
+  const { submitting, running, send } = useSessionCommand(anchor);
 
   const sameNow = useLiveState((s) => anchor.same(s, api));
   const eligibleNow = useLiveState((s) => formEligible(s, parcelId, initialContext, anchor.same(s, api)));
@@ -75,24 +70,8 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const free = kind === 'free_external';
 
   const submit = async (key: string) => {
-    if (!eligibleAtPress() || submittingRef.current || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
-    const body = requestBody(draft, replacing);
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await controller.command(requestsPath(parcelId), body, key);
-      if (mounted.current && anchor.same(controller.state, api)) {
-        submittingRef.current = false;
-        setSubmitting(false);
-        closePage();
-      }
-    } catch (error) {
-      // After a change of session nobody is left to tell.
-      if (anchor.same(controller.state, api)) throw error;
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    if (!eligibleAtPress() || running.current || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
+    await send(requestsPath(parcelId), requestBody(draft, replacing), key);
   };
 
   if (lost.current) {

@@ -1,11 +1,5 @@
-import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,7 +13,8 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { Panel } from '#/ui/layout';
 import { message } from '#/ui/messages';
-import { openLive, showDialog, type DialogControl } from '#/ui/navigator';
+import { confirm } from '#/ui/confirm';
+import { openLive } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import {
@@ -33,34 +28,6 @@ import {
 import { LiveInspectionFeeConfirm, LiveInspectionQuoteConfirm } from './LiveInspectionConfirm';
 import { LiveInspectionRequestForm } from './LiveInspectionRequestForm';
 import { LiveInspectionRequestHistory } from './LiveInspectionRequestHistory';
-
-function WithdrawalDialog({ action, control }: { action: WithdrawAction; control: DialogControl<boolean> }) {
-  const titleId = useId();
-  const bodyId = useId();
-  return (
-    <Dialog
-      open={control.open}
-      onClose={() => control.close(false)}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      maxWidth="xs"
-      fullWidth
-    >
-      <DialogTitle id={titleId}>{action.dialogTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={bodyId} sx={{ color: 'text.primary' }}>
-          {action.dialogText}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => control.close(false)}>取消</Button>
-        <Button variant="contained" onClick={() => control.close(true)}>
-          确认提交
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** The withdrawal of one request version; the shown request is the one of the build that made it. */
 function WithdrawButton({
@@ -77,10 +44,7 @@ function WithdrawButton({
   const mounted = useMounted();
   const run = async (key: string) => {
     const anchor = new ClaimSessionAnchor(controller.state, api);
-    const answer = await showDialog<boolean>((control) => (
-      <WithdrawalDialog action={action} control={control} />
-    ));
-    if (answer !== true) return;
+    if (!(await confirm(action.dialogTitle, action.dialogText, '确认提交', '取消'))) return;
     try {
       const state = controller.state;
       checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
