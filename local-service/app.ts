@@ -11,7 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerClaimRoutes } from './routes/claims';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
-import { registerInspectionReportRoutes } from './routes/inspectionReports';
+import { registerInspectionReportControls, registerInspectionReportRoutes } from './routes/inspectionReports';
 import { registerInspectionRoutes } from './routes/inspections';
 import { registerItemRoutes } from './routes/items';
 import { registerMediaRoutes } from './routes/media';
@@ -92,6 +92,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPaymentActionControls(app, state);
   registerPackingControls(app, state);
   registerRecordControls(app, state);
+  registerInspectionReportControls(app, state);
   registerInboxControls(app, state);
   registerPaymentControls(app, state);
 

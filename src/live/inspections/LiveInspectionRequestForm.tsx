@@ -51,8 +51,10 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
 
   const sameNow = useLiveState((s) => anchor.same(s, api));
   const eligibleNow = useLiveState((s) => formEligible(s, parcelId, initialContext, anchor.same(s, api)));
-  const contextNow = useLiveState((s) => contextKey(_parcel(s, parcelId)));
-  const replacing = useLiveState((s) => replacedRequest(s, parcelId));
+  // The record itself, which stays the same object while the snapshot does.
+  const parcel = useLiveState((s) => _parcel(s, parcelId));
+  const contextNow = contextKey(parcel);
+  const replacing = replacedRequest(parcel);
   // A changed session or parcel is final for this page: the customer opens it again.
   const lost = useRef(false);
   const stale = useRef(false);

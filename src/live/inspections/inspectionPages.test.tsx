@@ -181,4 +181,14 @@ describe('inspection request form', () => {
     await settle();
     expect(screen.getByText('包裹或请求已更新，当前只读；请返回刷新后再操作。')).toBeInTheDocument();
   });
+
+  it('replacing names the request and its version, and the tick says so', async () => {
+    const current = { id: '41', version: 2, status: 'completed', canReplace: true };
+    await opened(
+      <LiveInspectionRequestForm parcelId="140" />,
+      snap([parcel({ inspectionRequest: current })]),
+    );
+    expect(screen.getByText('将替换请求 41 / 版本 2，原报价与授权作废；历史保留。')).toBeInTheDocument();
+    expect(screen.getByRole('checkbox', { name: '我确认以上免费范围、截止时间及替换原请求' })).toBeEnabled();
+  });
 });

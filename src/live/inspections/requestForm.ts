@@ -78,8 +78,8 @@ export function formEligible(
 }
 
 /** The request a new one would replace: the current one, when it may be replaced. */
-export function replacedRequest(state: InspectionStateView, parcelId: string): JsonObject | undefined {
-  const request = _request(_parcel(state, parcelId));
+export function replacedRequest(parcel: JsonObject | undefined): JsonObject | undefined {
+  const request = _request(parcel);
   return request?.canReplace === true ? request : undefined;
 }
 
