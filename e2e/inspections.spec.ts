@@ -1,17 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, type LogEntry } from './support';
+import { controls, shot, signIn, top, type LogEntry } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The page on top; the pages and tabs below stay mounted. */
-const top = (page: Page) => page.locator('[data-page-layer]').last();
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await login(page);
-  await expect(page.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
-}
 
 async function openParcel(page: Page, id: string, title: string) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();

@@ -2,57 +2,18 @@
 // built app in Chromium against the local service, all 100 reports in one page. Prints how many
 // photos were read once the page settled, and after scrolling to its end step by step. Not a
 // test: a photo should be read when its card nears the screen, not when the list is built.
-import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath, ensureModules, run } from './setup.mjs';
+import { startBenchService } from './benchService.mjs';
+import { chromiumPath } from './setup.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4623);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PARCEL = '140';
 const REPORTS = 100;
 const PHOTOS = 4;
 const PHOTO_PATH = /\/parcels\/\d+\/inspection-reports\/\d+\/photos\/\d+$/;
 
-ensureModules();
-if (run('npx vite build', { env: { ...process.env, ZOVPAL_API_BASE_URL: `${ORIGIN}/api/v1/` } }) !== 0) {
-  process.exit(1);
-}
-
-const service = spawn('npx', ['tsx', 'local-service/main.ts'], {
-  env: { ...process.env, PORT: String(PORT) },
-  stdio: 'ignore',
-  detached: true,
-});
-const stopService = () => {
-  try {
-    process.kill(-service.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopService);
-
-async function waitForService() {
-  for (let i = 0; i < 120; i += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(250);
-  }
-  throw new Error('the local service did not start');
-}
-
-async function post(path, body) {
-  const reply = await fetch(`${ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-}
+const { origin: ORIGIN, ready: waitForService, post, stop: stopService } = startBenchService(PORT);
 
 async function measure(browser) {
   await post('/__control/scenario', { name: 'inspections' });
