@@ -61,7 +61,7 @@ test.describe('notification inbox and profile', () => {
 
     // A ticket target opens the ticket; a parcel target the parcel; a gone record its receipt page.
     await row(page, '客服工单有新回复').getByRole('button', { name: '查看相关记录' }).click();
-    await expect(page.getByRole('heading', { name: '工单详情' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '客服工单', exact: true })).toBeVisible();
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page.getByRole('heading', { name: '未读 2 条' })).toBeVisible();
     await row(page, '包裹已入库').getByRole('button', { name: '查看相关记录' }).click();

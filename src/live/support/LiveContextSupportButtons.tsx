@@ -1,10 +1,11 @@
+import type { SupportSourceType } from '#/state/supportTickets';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { openLive } from '#/ui/navigator';
 import { LiveTickets } from './LiveTickets';
 
 export interface LiveContextSupportButtonsProps {
-  sourceType: string;
+  sourceType: SupportSourceType;
   sourceId: string;
 }
 

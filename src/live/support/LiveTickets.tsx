@@ -1,14 +1,13 @@
+import type { SupportTicketScope } from '#/state/supportTickets';
 import { ComingSoon } from '#/ui/comingSoon';
 
-export interface LiveTicketsProps {
-  /** "parcel" or "shipment": the record the tickets are about. */
-  sourceType?: string;
-  sourceId?: string;
-  /** Scopes the list to one ticket. */
-  ticketId?: string;
-}
+export type LiveTicketsProps = SupportTicketScope;
 
-/** The support tickets of the account or of one record; a stand-in until the support feature lands. */
-export function LiveTickets(_props: LiveTicketsProps) {
-  return <ComingSoon title="本件客服工单" />;
+/** The support tickets of the account, of one record or one ticket; a stand-in until it lands. */
+export function LiveTickets({ ticketId, sourceType }: LiveTicketsProps) {
+  return (
+    <ComingSoon
+      title={sourceType !== undefined ? '本件客服工单' : ticketId !== undefined ? '客服工单' : '帮助与客服'}
+    />
+  );
 }
