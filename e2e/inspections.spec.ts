@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, shot, signIn, top, type LogEntry } from './support';
+import { controls, settled, shot, signIn, top, type LogEntry } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -53,6 +53,7 @@ test.describe('parcel inspections', () => {
     await expect(submit).toBeDisabled();
     await form.getByRole('checkbox', { name: '我确认以上免费范围、截止时间' }).check();
     await expect(submit).toBeEnabled();
+    await settled(page);
     await shot(page, 'inspections-02-form-free');
     await expectAccessible(page, 'inspection request form');
 
@@ -112,6 +113,8 @@ test.describe('parcel inspections', () => {
     ).toBeVisible();
     const tick = quote.getByRole('checkbox', { name: '我已核对本次总价、范围和截止时间' });
     await tick.check();
+    await expect(quote.getByRole('button', { name: '保存本次报价确认' })).toBeEnabled();
+    await settled(page);
     await shot(page, 'inspections-04-quote');
     await expectAccessible(page, 'quote confirmation');
 
@@ -146,6 +149,8 @@ test.describe('parcel inspections', () => {
     const fee = top(page);
     await expect(page.getByRole('heading', { name: '确认测试费用', level: 1 })).toBeVisible();
     await fee.getByRole('checkbox', { name: '我确认仅记录本次测试费用，不发生真实扣款' }).check();
+    await expect(fee.getByRole('button', { name: '确认测试费用' })).toBeEnabled();
+    await settled(page);
     await shot(page, 'inspections-05-fee');
     await expectAccessible(page, 'fee confirmation');
     await fee.getByRole('button', { name: '确认测试费用' }).click();
@@ -194,6 +199,7 @@ test.describe('parcel inspections', () => {
     await expect(history.getByText('授权历史响应不完整，请重试。')).toBeVisible();
     await history.getByRole('button', { name: '重试' }).click();
     await expect(history.getByText('请求 4501 · 实际报告已保存')).toBeVisible();
+    await settled(page);
     await shot(page, 'inspections-07-history');
     await expectAccessible(page, 'request history');
     await back(page);
@@ -210,6 +216,7 @@ test.describe('parcel inspections', () => {
     await expect(reports.getByText('当前报告缺少逐项结果，请联系支持核对。')).toBeVisible();
     await expect(reports.getByText('与申报一致')).toBeVisible();
     await expect(reports.getByRole('button', { name: '私有照片，点击放大' }).first()).toBeVisible();
+    await settled(page);
     await shot(page, 'inspections-08-reports');
     await expectAccessible(page, 'inspection reports');
 

@@ -35,4 +35,17 @@ describe('inspection report pages', () => {
     expect((await call('parcels/999/inspection-reports')).status).toBe(404);
     expect((await app.request('http://localhost/api/v1/parcels/101/inspection-reports')).status).toBe(401);
   });
+
+  it('the control puts many reports with their photos in one page of the size asked', async () => {
+    const { app, call } = await signedInService();
+    const set = await app.request('http://localhost/__control/inspection-reports', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ parcelId: '101', count: 10, photos: 4, pageSize: 10 }),
+    });
+    expect(set.status).toBe(200);
+    const page = (await (await call('parcels/101/inspection-reports')).json()) as Page;
+    expect([page.data.length, page.data[0]!.version, page.meta.hasMore]).toEqual([10, 10, false]);
+    expect((await call('parcels/101/inspection-reports/10/photos/4')).status).toBe(200);
+  });
 });

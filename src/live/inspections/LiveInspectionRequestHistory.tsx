@@ -54,7 +54,13 @@ export function LiveInspectionRequestHistory({ parcelId }: { parcelId: string })
   }, [api, current, parcelId]);
 
   useEffect(() => {
-    queueMicrotask(() => void load());
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) void load();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [load]);
 
   let body;
