@@ -219,6 +219,10 @@ test.describe('parcel inspections', () => {
     await settled(page);
     await shot(page, 'inspections-08-reports');
     await expectAccessible(page, 'inspection reports');
+    await reports.getByText('仓库实拍视频 · 2.0秒').scrollIntoViewIfNeeded();
+    await expect(reports.getByText('第 6 次记录：外箱完好，封箱胶带无拆封痕迹。')).toBeVisible();
+    await settled(page);
+    await shot(page, 'inspections-08b-reports-lower');
 
     await reports.getByRole('button', { name: '加载更早报告' }).click();
     await expect(cards).toHaveCount(6);
