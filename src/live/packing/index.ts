@@ -1,4 +1,10 @@
-export { PackingBoxContents, PackingFeeBasisView, ShipmentPackingProgress } from './packingStandIns';
+export {
+  PackingBoxContents,
+  PackingFeeBasisView,
+  PackingParcelReceipt,
+  ShipmentPackingProgress,
+} from './PackingReviewViews';
+export { PackingDimensionComparison } from './PackingDimensionComparison';
 export { PackingEstimate, PackingEstimateSection, type PackingEstimateSectionProps } from './PackingEstimate';
 export { PackingPlanPreview } from './PackingPlanPreview';
 export { CartonSelection, UnconfiguredCartonPreview, type CartonSelectionProps } from './CartonSelection';
