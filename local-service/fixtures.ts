@@ -16,6 +16,7 @@
  *   (fixtures/payments.ts).
  * - "item-verification-off": the demo with the switch item_verification_available off.
  * - "inspections": see fixtures/inspections.ts.
+ * - "packing-plans": the demo with the packing plan and review shipments of fixtures/packingPlans.ts.
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
@@ -26,6 +27,7 @@ import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
 import type { ScenarioName } from './scenarios';
 import { paymentSeed } from './fixtures/payments';
+import { PACKING_PLAN_MEDIA, packingPlanShipments } from './fixtures/packingPlans';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
 export const DEMO_PASSWORD = 'zovpal-demo-2026';
@@ -574,6 +576,7 @@ export function buildScenario(name: ScenarioName): Seed {
         notificationUnreadCount: unreadCountOf(inboxNotifications()),
       }
     : emptyData('小舟');
+  if (name === 'packing-plans') data.shipments.push(...packingPlanShipments());
   if (name === 'blank-phone') {
     const first = data.warehouses[0];
     if (first) first.chinaPhone = '   ';
@@ -608,6 +611,7 @@ export function buildScenario(name: ScenarioName): Seed {
           ...demoMedia,
           ...parcelPhotos.map((path): [string, SampleName] => [path, 'jpeg']),
           ...inspectionMedia,
+          ...(name === 'packing-plans' ? PACKING_PLAN_MEDIA : []),
         ].map(([path, sample]) => ({ path, accountId: DEMO_ACCOUNT_ID, ...samples[sample] }))
       : [],
     nextIds: {

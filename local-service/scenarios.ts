@@ -10,6 +10,7 @@ export const scenarioNames = [
   'experience',
   'item-verification-off',
   'inspections',
+  'packing-plans',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
