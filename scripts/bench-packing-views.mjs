@@ -1,0 +1,143 @@
+/*
+ * Packing plan views in Chromium against the local service (scenario "packing-plans"): the time
+ * from the tap on a shipment card until a plan of 100 boxes and 1,000 parcels is in the DOM and
+ * laid out, against the same page with a plan of one parcel; and one projection of 200 placements,
+ * from the tap that opens it and from a plane chip until it is drawn. Medians of several runs,
+ * printed for a person to read; not a test. Part of `npm run bench:packing` (BENCH_PORT, default 4632).
+ */
+import { chromium, devices } from '@playwright/test';
+import { chromiumPath } from './setup.mjs';
+import { startBenchService } from './benchService.mjs';
+import { layoutPlan } from '../src/test/packingPlans.ts';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4632);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const { origin, ready, post } = startBenchService(PORT);
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// Runs in the page: taps, then waits until `done` holds, then forces style and layout.
+const TIMED = `async ([tap, done]) => {
+  const check = new Function('return (' + done + ')');
+  const target = document.querySelector(tap);
+  if (!target) throw new Error('nothing to tap: ' + tap);
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    target.click();
+  });
+  void document.body.offsetHeight;
+  return performance.now() - start;
+}`;
+
+async function timed(page, tap, done) {
+  return page.evaluate(`(${TIMED})(${JSON.stringify([tap, done])})`);
+}
+
+function estimate(plan) {
+  return {
+    packingEstimate: {
+      schemaVersion: 2,
+      currency: 'CNY',
+      status: 'complete',
+      canSubmit: true,
+      finalPrice: false,
+      freight: 100,
+      packing: 0,
+      inspection: 0,
+      storage: 0,
+      total: 100,
+      knownSubtotal: 100,
+      missingComponents: [],
+      packingPlan: plan,
+    },
+    packingReview: null,
+    boxes: [],
+  };
+}
+
+const PARCEL_LINES = 'document.querySelectorAll(\'[data-testid="packing-plan-parcel"]\').length';
+
+async function openAndBack(page, id, lines) {
+  const time = await timed(page, `[data-testid="shipment-card-${id}"]`, `${PARCEL_LINES} === ${lines}`);
+  await page.locator('[data-page-layer]').last().getByRole('button', { name: '返回' }).click();
+  await page.waitForFunction(`${PARCEL_LINES} === 0`);
+  return time;
+}
+
+async function main() {
+  await ready();
+  await post('/__control/scenario', { name: 'packing-plans' });
+  await post('/__control/records', {
+    kind: 'shipments',
+    id: '560',
+    patch: estimate(layoutPlan({ boxes: Array.from({ length: 100 }, () => 10) })),
+  });
+  await post('/__control/records', {
+    kind: 'shipments',
+    id: '561',
+    patch: estimate(layoutPlan({ boxes: [1] })),
+  });
+  await post('/__control/records', {
+    kind: 'shipments',
+    id: '562',
+    patch: estimate(layoutPlan({ boxes: [200] })),
+  });
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByLabel('邮箱').fill('demo@zovpal.test');
+    await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '发运', exact: true }).click();
+    await page.getByTestId('shipment-card-560').waitFor();
+    // Once each, so that the page's code is loaded before anything is timed.
+    await openAndBack(page, '561', 1);
+
+    const large = [];
+    const small = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      large.push(await openAndBack(page, '560', 1000));
+      small.push(await openAndBack(page, '561', 1));
+    }
+
+    await page.getByTestId('shipment-card-562').click();
+    await page.waitForFunction(`${PARCEL_LINES} === 200`);
+    const tile = '[data-testid="packing-plan-layout-1"] button';
+    const pieces = (plane) =>
+      `document.querySelectorAll('[data-testid="packing-plan-projection-1"] [data-piece]').length === 200 && document.querySelector('[data-testid="packing-plan-projection-1"]').getAttribute('aria-label').includes('${['长 × 宽', '长 × 高', '宽 × 高'][plane]}')`;
+    const opening = [];
+    const switching = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      opening.push(await timed(page, tile, pieces(0)));
+      switching.push(await timed(page, '[data-testid="packing-plan-plane-1-1"]', pieces(1)));
+      await page.locator(tile).click();
+    }
+
+    console.log(`\npacking plan views (median of ${RUNS}, Chromium, tap until drawn and laid out)`);
+    const line = (name, ms, target) =>
+      console.log(`${name.padEnd(48)} ${ms.toFixed(1).padStart(7)} ms${target ? `   (${target})` : ''}`);
+    line('shipment page, plan of 100 boxes, 1,000 parcels', median(large));
+    line('shipment page, plan of one parcel', median(small));
+    line('  share of the large plan', median(large) - median(small), 'target under 100 ms');
+    line('open one projection of 200 placements', median(opening));
+    line('switch its plane', median(switching), 'target under 16 ms');
+  } finally {
+    await browser.close();
+  }
+  process.exit(0);
+}
+
+await main();
