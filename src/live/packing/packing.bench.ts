@@ -7,61 +7,13 @@ import { bench, describe } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { PrivateMediaSession } from '#/state/sessionStamps';
+import { layoutPlan } from '#/test/packingPlans';
 import { LayoutData } from './layoutData';
 import { PackingFormModel } from './packingFormModel';
 
-/** `count` parcels of 10 × 10 × 10 cm in `boxCount` boxes, each a row of cubes along its length. */
+/** `count` parcels of 10 × 10 × 10 cm in `boxCount` boxes, each a cube of cubes. */
 function plan(count: number, boxCount: number): JsonObject {
-  const perBox = count / boxCount;
-  const side = Math.ceil(Math.cbrt(perBox));
-  const parcels: JsonObject[] = [];
-  const boxes: JsonObject[] = [];
-  for (let b = 0; b < boxCount; b += 1) {
-    const ids: string[] = [];
-    const placements: JsonObject[] = [];
-    for (let i = 0; i < perBox; i += 1) {
-      const id = String(b * perBox + i + 1);
-      ids.push(id);
-      parcels.push({ parcelId: id, grams: 100, measured: true, dimensions: [10, 10, 10] });
-      const x = i % side;
-      const y = Math.floor(i / side) % side;
-      const z = Math.floor(i / (side * side));
-      placements.push({
-        parcelId: id,
-        origin: [x * 10, y * 10, z * 10],
-        dimensions: [10, 10, 10],
-        rotation: [0, 1, 2],
-      });
-    }
-    boxes.push({
-      number: b + 1,
-      parcelIds: ids,
-      innerDimensions: [side * 10, side * 10, side * 10],
-      contentsGrams: perBox * 100,
-      maxGrossGrams: perBox * 100,
-      estimatedGrossGrams: null,
-      placements,
-    });
-  }
-  return {
-    schemaVersion: 2,
-    parcels,
-    layout: {
-      schemaVersion: 1,
-      guaranteed: false,
-      optimal: false,
-      materialGrams: null,
-      estimatedGrossGrams: null,
-      method: 'bounded_guillotine_v1',
-      selectionMode: 'warehouse',
-      status: 'complete',
-      plannedBoxCount: boxCount,
-      estimatedBoxCount: boxCount,
-      scope: 'all_selected',
-      boxes,
-      unplannedParcels: [],
-    },
-  };
+  return layoutPlan({ boxes: Array.from({ length: boxCount }, () => count / boxCount) });
 }
 
 function formState(count: number, grams: number): LiveState {
