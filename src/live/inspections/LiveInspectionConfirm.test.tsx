@@ -68,4 +68,25 @@ describe('quote and fee pages', () => {
     }
     expect(net.pending().filter((c) => c.method === 'POST')).toEqual([]);
   });
+
+  it('a failure that arrives after the account changed is dropped; the page shows the session notice', async () => {
+    const { net, controller } = await opened(<LiveInspectionQuoteConfirm parcelId="140" />, snap(quoted()));
+    fireEvent.click(screen.getByRole('checkbox', { name: '我已核对本次总价、范围和截止时间' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存本次报价确认' }));
+    await settle();
+    const sent = net.next('parcels/140/inspection-authorizations', 'POST');
+    expect(Object.keys(sent.body as object)).toEqual([
+      'request_id',
+      'version',
+      'confirmed',
+      'quote_fingerprint',
+    ]);
+    void controller.refresh();
+    net.next('snapshot').reply(200, { ...snap(quoted()), account: { id: 2 } });
+    await settle();
+    sent.reply(503, { message: '仓库系统暂不可用' });
+    await settle();
+    expect(screen.getByText('登录状态已变化')).toBeInTheDocument();
+    expect(screen.queryByText('仓库系统暂不可用')).toBeNull();
+  });
 });
