@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { openLive } from '#/ui/navigator';
+import { LiveInspectionFeeConfirm, LiveInspectionQuoteConfirm } from './LiveInspectionConfirm';
 import { LiveInspectionReports } from './LiveInspectionReports';
 import { LiveInspectionReportsButton } from './LiveInspectionReportsButton';
 import { LiveInspectionRequestForm } from './LiveInspectionRequestForm';
@@ -30,6 +31,19 @@ const page = (versions: number[], next: number | null) => ({
   data: versions.map(free),
   meta: { hasMore: next !== null, nextBeforeVersion: next },
 });
+const quoted = (fields: JsonObject = {}): JsonObject => ({
+  id: '71',
+  version: 3,
+  status: 'quoted',
+  kind: 'paid_special',
+  quote: { amountFen: 1200, fingerprint: 'q1' },
+  payment: { status: 'pending', canConfirm: true, sampleOnly: true },
+  expiresAt: '2099-01-01T00:00:00Z',
+  contextValid: true,
+  ...fields,
+});
+const requestSnap = (request: JsonObject | undefined) =>
+  snap([parcel({ inspectionRequest: request ?? null })]);
 const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 /** Signs in first, then opens the page, as the app does. */
@@ -190,5 +204,71 @@ describe('inspection request form', () => {
     );
     expect(screen.getByText('将替换请求 41 / 版本 2，原报价与授权作废；历史保留。')).toBeInTheDocument();
     expect(screen.getByRole('checkbox', { name: '我确认以上免费范围、截止时间及替换原请求' })).toBeEnabled();
+  });
+});
+
+describe('quote and fee pages', () => {
+  it('a new fingerprint of the same version disables the confirmation; the receipt stays the old one', async () => {
+    const { net, controller } = await opened(
+      <LiveInspectionQuoteConfirm parcelId="140" />,
+      requestSnap(quoted()),
+    );
+    fireEvent.click(screen.getByRole('checkbox', { name: '我已核对本次总价、范围和截止时间' }));
+    expect(screen.getByRole('button', { name: '保存本次报价确认' })).toBeEnabled();
+    void controller.refresh();
+    net.next('snapshot').reply(200, requestSnap(quoted({ quote: { amountFen: 9900, fingerprint: 'q2' } })));
+    await settle();
+    expect(screen.getByText('报价、请求或有效期已变化，请返回核对最新记录。')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '保存本次报价确认' })).toBeDisabled();
+    expect(screen.getByText('本次总报价：CNY ¥12.00')).toBeInTheDocument();
+  });
+
+  it('opened without a request: no receipt, the not-eligible line, the button disabled', async () => {
+    await opened(<LiveInspectionFeeConfirm parcelId="140" />, requestSnap(undefined));
+    expect(screen.getByText('方案或付款条件已变化，请返回刷新。')).toBeInTheDocument();
+    expect(screen.queryByText(/^请求 /)).toBeNull();
+    expect(screen.getByRole('button', { name: '确认测试费用' })).toBeDisabled();
+  });
+
+  it('a deadline that passed while the page was open refuses at the press, with nothing sent', async () => {
+    const soon = new Date(Date.now() + 60_000).toISOString();
+    const { net } = await opened(
+      <LiveInspectionQuoteConfirm parcelId="140" />,
+      requestSnap(quoted({ expiresAt: soon })),
+    );
+    fireEvent.click(screen.getByRole('checkbox', { name: '我已核对本次总价、范围和截止时间' }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 120_000);
+      fireEvent.click(screen.getByRole('button', { name: '保存本次报价确认' }));
+      expect(await screen.findByText('报价已变化，请重新确认。')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(net.pending().filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  it('a failure that arrives after the account changed is dropped; the page shows the session notice', async () => {
+    const { net, controller } = await opened(
+      <LiveInspectionQuoteConfirm parcelId="140" />,
+      requestSnap(quoted()),
+    );
+    fireEvent.click(screen.getByRole('checkbox', { name: '我已核对本次总价、范围和截止时间' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存本次报价确认' }));
+    await settle();
+    const sent = net.next('parcels/140/inspection-authorizations', 'POST');
+    expect(Object.keys(sent.body as object)).toEqual([
+      'request_id',
+      'version',
+      'confirmed',
+      'quote_fingerprint',
+    ]);
+    void controller.refresh();
+    net.next('snapshot').reply(200, { ...requestSnap(quoted()), account: { id: 2 } });
+    await settle();
+    sent.reply(503, { message: '仓库系统暂不可用' });
+    await settle();
+    expect(screen.getByText('登录状态已变化')).toBeInTheDocument();
+    expect(screen.queryByText('仓库系统暂不可用')).toBeNull();
   });
 });
