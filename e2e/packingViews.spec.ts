@@ -138,6 +138,7 @@ test.describe('packing views', () => {
     await expect(top(page).getByText('装箱方案待核实')).toBeVisible();
     await expect(top(page).getByText('方案信息暂不完整，请重新预估或联系仓库核对。')).toBeVisible();
     await expect(top(page).getByTestId('packing-plan-summary')).toHaveCount(0);
+    await reveal(top(page).getByTestId('packing-plan-invalid'));
     await snap(page, '06-refused-plan');
   });
 

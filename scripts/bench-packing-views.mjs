@@ -2,7 +2,8 @@
  * Packing plan views in Chromium against the local service (scenario "packing-plans"): the time
  * from the tap on a shipment card until a plan of 100 boxes and 1,000 parcels is in the DOM and
  * laid out, against the same page with a plan of one parcel; and one projection of 200 placements,
- * from the tap that opens it and from a plane chip until it is drawn. Medians of several runs,
+ * from the tap that opens it and from a plane chip until it is drawn. Each figure twice: until
+ * React has built and committed the view, and until it is also laid out. Medians of several runs,
  * printed for a person to read; not a test. Part of `npm run bench:packing` (BENCH_PORT, default 4632).
  */
 import { chromium, devices } from '@playwright/test';
@@ -16,15 +17,18 @@ const { origin, ready, post } = startBenchService(PORT);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-// Runs in the page: taps, then waits until `done` holds, then forces style and layout.
+// Runs in the page: taps, waits until `done` holds (the script's part: React has built and
+// committed the view), then forces style and layout; gives both times.
 const TIMED = `async ([tap, done]) => {
   const check = new Function('return (' + done + ')');
   const target = document.querySelector(tap);
   if (!target) throw new Error('nothing to tap: ' + tap);
   const start = performance.now();
+  let built = 0;
   await new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!check()) return;
+      built = performance.now() - start;
       observer.disconnect();
       resolve();
     });
@@ -32,7 +36,7 @@ const TIMED = `async ([tap, done]) => {
     target.click();
   });
   void document.body.offsetHeight;
-  return performance.now() - start;
+  return [built, performance.now() - start];
 }`;
 
 async function timed(page, tap, done) {
@@ -126,14 +130,24 @@ async function main() {
       await page.locator(tile).click();
     }
 
-    console.log(`\npacking plan views (median of ${RUNS}, Chromium, tap until drawn and laid out)`);
-    const line = (name, ms, target) =>
-      console.log(`${name.padEnd(48)} ${ms.toFixed(1).padStart(7)} ms${target ? `   (${target})` : ''}`);
-    line('shipment page, plan of 100 boxes, 1,000 parcels', median(large));
-    line('shipment page, plan of one parcel', median(small));
-    line('  share of the large plan', median(large) - median(small), 'target under 100 ms');
-    line('open one projection of 200 placements', median(opening));
-    line('switch its plane', median(switching), 'target under 16 ms');
+    const built = (times) => median(times.map(([b]) => b));
+    const drawn = (times) => median(times.map(([, d]) => d));
+    console.log(`\npacking plan views (median of ${RUNS}, Chromium, from the tap)`);
+    console.log(`${''.padEnd(48)} ${'built'.padStart(8)}  ${'laid out'.padStart(9)}`);
+    const line = (name, b, d, target) =>
+      console.log(
+        `${name.padEnd(48)} ${b.toFixed(1).padStart(5)} ms ${d.toFixed(1).padStart(7)} ms${target ? `   (${target})` : ''}`,
+      );
+    line('shipment page, plan of 100 boxes, 1,000 parcels', built(large), drawn(large));
+    line('shipment page, plan of one parcel', built(small), drawn(small));
+    line(
+      '  share of the large plan',
+      built(large) - built(small),
+      drawn(large) - drawn(small),
+      'target: built under 100 ms',
+    );
+    line('open one projection of 200 placements', built(opening), drawn(opening));
+    line('switch its plane', built(switching), drawn(switching), 'target: built under 16 ms');
   } finally {
     await browser.close();
   }

@@ -49,7 +49,7 @@ const PlanRoot = styled('div')({
   },
   '& .declaration-text': { minWidth: 0, overflowWrap: 'anywhere' },
   '& .strong': { fontSize: 14, lineHeight: 1.55, fontWeight: 700, color: zovColors.ink },
-  '& .spaced': { marginTop: 10 },
+  '& .declaration.numbered': { marginTop: 10 },
   '& .candidate': { padding: '8px 0' },
 });
 
@@ -64,7 +64,10 @@ export const DeclarationLine = memo(function DeclarationLine({
   color?: string;
 }) {
   return (
-    <div className="declaration" data-testid="packing-plan-parcel">
+    <div
+      className={number === undefined ? 'declaration' : 'declaration numbered'}
+      data-testid="packing-plan-parcel"
+    >
       {number !== undefined && (
         <span className="badge" style={{ backgroundColor: color ?? BADGE_DEFAULT }}>
           {number}
@@ -150,9 +153,12 @@ export const ProposedBoxCard = memo(function ProposedBoxCard({
       <hr />
       <div className="line">{`这箱预计放 ${box.parcelIds.length} 个包裹`}</div>
       {box.parcelIds.map((parcelId, i) => (
-        <div key={parcelId} className="spaced">
-          <DeclarationLine parcel={parcels.get(parcelId)!} number={i + 1} color={paletteColor(i)} />
-        </div>
+        <DeclarationLine
+          key={parcelId}
+          parcel={parcels.get(parcelId)!}
+          number={i + 1}
+          color={paletteColor(i)}
+        />
       ))}
       <PlanTile title="查看外箱预排示意" testId={`packing-plan-layout-${number}`}>
         <BoxProjection box={box} currentOuterPackages={currentOuterPackages} />
