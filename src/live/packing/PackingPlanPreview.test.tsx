@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { JsonObject } from '#/api/json';
 import { layoutPlan } from '#/test/packingPlans';
@@ -114,5 +114,38 @@ describe('a version-2 plan', () => {
     expect(screen.getByText('物品名称待核实')).toBeInTheDocument();
     expect(screen.getByText('申报数量：2')).toBeInTheDocument();
     expect(document.querySelector('.badge')).toBeNull();
+  });
+});
+
+describe('the projection size', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('follows the measured width, 15 to 11, and is drawn again when the width changes', () => {
+    const observers: Array<(width: number) => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe() {
+          observers.push((width) =>
+            this.report(
+              [{ contentRect: { width } } as ResizeObserverEntry],
+              this as unknown as ResizeObserver,
+            ),
+          );
+        }
+        disconnect() {}
+      },
+    );
+    show(layoutPlan({ boxes: [2] }));
+    fireEvent.click(screen.getByRole('button', { name: '查看外箱预排示意' }));
+    act(() => observers.forEach((report) => report(450)));
+    const drawing = screen.getByRole('img');
+    expect(drawing).toHaveAttribute('width', '450');
+    expect(drawing).toHaveAttribute('height', '330');
+    const before = drawing.querySelector('[data-piece] rect')!.getAttribute('width');
+    act(() => observers.forEach((report) => report(300)));
+    expect(screen.getByRole('img')).toHaveAttribute('width', '300');
+    expect(drawing.querySelector('[data-piece] rect')!.getAttribute('width')).not.toBe(before);
   });
 });
