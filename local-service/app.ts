@@ -8,6 +8,7 @@ import { buildScenario, type ScenarioName } from './fixtures';
 import { errorBody, fail, type AppEnv } from './http';
 import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
+import { registerClaimEvidenceRoutes } from './routes/claimEvidence';
 import { registerClaimRoutes } from './routes/claims';
 import { controlHooks, registerControlRoutes } from './routes/controls';
 import { registerInboxControls, registerInboxRoutes } from './routes/inbox';
@@ -23,6 +24,7 @@ import { recordChangeHooks, registerRecordControls } from './routes/recordContro
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerShipmentRoutes } from './routes/shipments';
 import { registerSnapshotRoutes } from './routes/snapshot';
+import { registerSupportControls, registerSupportRoutes } from './routes/support';
 import { registerWarehouseRoutes } from './routes/warehouses';
 
 export const DEFAULT_PORT = 8787;
@@ -85,6 +87,8 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerPackingRoutes(api, state);
   registerShipmentRoutes(api, state);
   registerItemRoutes(api, state);
+  registerSupportRoutes(api, state, publicOrigin);
+  registerClaimEvidenceRoutes(api, state, publicOrigin);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
@@ -95,6 +99,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerInspectionReportControls(app, state);
   registerInboxControls(app, state);
   registerPaymentControls(app, state);
+  registerSupportControls(app, state);
 
   if (distDir !== null) {
     const serveApp = appFiles(distDir);

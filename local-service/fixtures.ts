@@ -8,7 +8,7 @@
  * Scenarios:
  * - "demo": two personal warehouses ("1" Sydney, active with full China receiving details;
  *   "2" Auckland, pending, no China details), parcels "101"-"112" of warehouse "1" in every stage,
- *   shipments "501"-"515" (fixtures/shipments.ts), two support tickets, a ledger.
+ *   shipments "501"-"515" (fixtures/shipments.ts), support tickets (fixtures/support.ts), a ledger.
  * - "empty": the demo account without any records.
  * - "blank-phone": "demo" with a blank China phone on warehouse "1".
  * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
@@ -25,6 +25,7 @@ import { seedParcelScenario } from './fixtures/parcels';
 import { seedInspectionScenario } from './fixtures/inspections';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
+import { SUPPORT_MEDIA, supportTickets } from './fixtures/support';
 import type { ScenarioName } from './scenarios';
 import { paymentSeed } from './fixtures/payments';
 import { PACKING_PLAN_MEDIA, packingPlanShipments } from './fixtures/packingPlans';
@@ -325,50 +326,6 @@ function parcels(): JsonObject[] {
   ];
 }
 
-function supportTickets(): JsonObject[] {
-  return [
-    {
-      id: 21,
-      user_id: DEMO_ACCOUNT_ID,
-      version: 2,
-      subject: '大衣到仓照片想再确认一下',
-      status: 'resolved',
-      message: '入库照片里看不清领口，能否补拍一张？',
-      created_at: '2026-03-03T09:10:00+08:00',
-      attachments: [
-        { id: 1, mediaKind: 'image', mime: 'image/png', url: apiRef('support-ticket-attachments/1') },
-      ],
-      replies: [
-        {
-          is_legacy: false,
-          created_at: '2026-03-03T15:30:00+08:00',
-          sender_type: 'staff',
-          status: 'resolved',
-          body: '已为您补拍领口细节，可在包裹照片中查看。',
-          attachments: [],
-        },
-      ],
-      context: {
-        type: 'parcel',
-        id: '101',
-        reference: 'ZP-DG-101',
-        stageAtSubmission: 'stored',
-        submittedAt: '2026-03-03T09:10:00+08:00',
-      },
-    },
-    {
-      id: 22,
-      user_id: DEMO_ACCOUNT_ID,
-      version: 1,
-      subject: '两个包裹能否合箱发运？',
-      status: 'open',
-      message: '耳机和大衣想放一个箱子里寄，请问怎么操作？',
-      created_at: '2026-03-09T20:05:00+08:00',
-      replies: [],
-    },
-  ];
-}
-
 function ledger(): JsonObject[] {
   return [
     { title: '账户充值', at: '2026-01-05T10:00:00+08:00', fen: 50000 },
@@ -539,8 +496,8 @@ const demoMedia: Array<[string, SampleName]> = [
   ['parcels/101/inspection-reports/1/photos/1', 'webp'],
   ['parcels/101/inspection-reports/1/videos/1', 'mp4'],
   ['claim-evidence/1', 'png'],
-  ['support-ticket-attachments/1', 'png'],
   ...SHIPMENT_MEDIA,
+  ...SUPPORT_MEDIA,
 ];
 
 function emptyData(profileName: string): AccountData {
@@ -568,7 +525,7 @@ export function buildScenario(name: ScenarioName): Seed {
         warehouses: warehouses(),
         parcels: parcels(),
         shipments: seedShipments(),
-        supportTickets: supportTickets(),
+        supportTickets: supportTickets(DEMO_ACCOUNT_ID),
         ledger: ledger(),
         profileName: '小舟',
         balance: 33100,

@@ -1,128 +1,27 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { ClaimPickers } from '#/platform/claimPickers';
 import { useDevice, useLiveController, useLiveState } from '#/state/liveScope';
-import { zovColors } from '#/ui/theme';
 import { useViewModel } from '#/ui/viewModel';
 import {
   CLAIM_SOURCE_LABELS,
   MAX_CLAIM_IMAGES,
   type ClaimPhotoDraftController,
-  type ClaimPhotoDraftEntry,
   type ClaimScopeGetter,
   type ClaimSend,
 } from './claimDrafts';
-import { PrivateApiVideo } from './PrivateApiVideo';
+import { DraftEntryBlock, DraftFieldFrame, type DraftFieldTexts, type DraftPickButton } from './draftViews';
 
-const HELP =
-  '仅本人及授权运营可读取。JPEG、PNG、WebP，每张最多5MB，一次最多8张；可附最多2段MP4／H.264视频，单段10MB／120秒；实物照片与购买截图不代表仓库实拍或核验通过。';
-const NO_SCOPE_TEXT = '请先核对原运单、认领状态和当前登录信息。';
-const BUSY_TEXT = '正在读取或上传图片／视频…';
-const CLOSING_TEXT = '移除或返回只改变本次选择，尚未提交认领；已提交的历史证据不会删除。';
-const UNDECODABLE_TEXT = '本机预览无法解码，请核对原图片。';
-const PREVIEW_PX = 100;
-
-/** The picked image as the device has it, fitted whole into a square; the object URL lives with the view. */
-function LocalPreview({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    setBroken(false);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  if (broken) {
-    return (
-      <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-        {UNDECODABLE_TEXT}
-      </Typography>
-    );
-  }
-  return (
-    <Box
-      sx={{
-        width: PREVIEW_PX,
-        height: PREVIEW_PX,
-        bgcolor: zovColors.page,
-        borderRadius: '6px',
-        overflow: 'hidden',
-      }}
-    >
-      {url !== undefined && (
-        <img
-          src={url}
-          alt={`${label}预览`}
-          width={PREVIEW_PX}
-          height={PREVIEW_PX}
-          style={{ objectFit: 'contain', display: 'block' }}
-          onError={() => setBroken(true)}
-        />
-      )}
-    </Box>
-  );
-}
-
-function statusText(entry: ClaimPhotoDraftEntry): string {
-  if (entry.id !== undefined) return '已私有上传，待随本次认领提交';
-  return entry.uploading ? '正在上传…' : '上传未完成，请重试或移除本次选择';
-}
-
-function EntryBlock({
-  entry,
-  active,
-  onRetry,
-  onRemove,
-}: {
-  entry: ClaimPhotoDraftEntry;
-  active: boolean;
-  onRetry: () => void;
-  onRemove: () => void;
-}) {
-  const label = CLAIM_SOURCE_LABELS[entry.source];
-  return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        p: '10px',
-        border: `1px solid ${zovColors.hairline}`,
-        borderRadius: '8px',
-      }}
-    >
-      <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-        {label}
-      </Typography>
-      {!entry.video && entry.bytes !== undefined && <LocalPreview bytes={entry.bytes} label={label} />}
-      {entry.video && entry.receipt !== undefined && <PrivateApiVideo media={entry.receipt} />}
-      <Typography variant="bodySmall">{statusText(entry)}</Typography>
-      {entry.error !== undefined && (
-        <Typography variant="bodySmall" role="alert" sx={{ color: 'error.main' }}>
-          {entry.error}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
-        {entry.id === undefined && !entry.uploading && (
-          <Button size="small" disabled={!active} onClick={onRetry}>
-            {entry.video ? '重试视频上传' : '重试图片上传'}
-          </Button>
-        )}
-        <Button size="small" disabled={!active} onClick={onRemove}>
-          移除本次选择
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+const TEXTS: DraftFieldTexts = {
+  title: '认领图片（可选）',
+  help: '仅本人及授权运营可读取。JPEG、PNG、WebP，每张最多5MB，一次最多8张；可附最多2段MP4／H.264视频，单段10MB／120秒；实物照片与购买截图不代表仓库实拍或核验通过。',
+  noScope: '请先核对原运单、认领状态和当前登录信息。',
+  busy: '正在读取或上传图片／视频…',
+  closing: '移除或返回只改变本次选择，尚未提交认领；已提交的历史证据不会删除。',
+};
 
 export interface ClaimPhotosFieldProps {
   controller: ClaimPhotoDraftController;
@@ -189,7 +88,6 @@ export function ClaimPhotosField({ controller, scope, enabled }: ClaimPhotosFiel
   const entries = controller.visible(current);
   const active = enabled && current !== undefined && !controller.busy;
   const images = entries.filter((entry) => !entry.video).length;
-  const error = controller.errorFor(current);
 
   const send: ClaimSend = (body, key) => {
     const head = { warehouse_id: body.warehouse_id, tracking: body.tracking, version: body.version };
@@ -204,63 +102,42 @@ export function ClaimPhotosField({ controller, scope, enabled }: ClaimPhotosFiel
     return live.uploadPrivateVideo(head, body.video_bytes, entry?.cancel.signal, key);
   };
 
-  const press = (button: PickButton) => {
-    void controller.pickAndUpload(scope, device.pickers[button.picker], send, button.source);
-  };
-
-  const pickButton = (button: PickButton, disabled: boolean) => (
-    <Button
-      key={`${button.label}`}
-      variant="outlined"
-      size="small"
-      startIcon={button.icon}
-      disabled={disabled}
-      onClick={() => press(button)}
-    >
-      {button.label}
-    </Button>
-  );
+  const button = (pick: PickButton, disabled: boolean): DraftPickButton => ({
+    label: pick.label,
+    icon: pick.icon,
+    disabled,
+    onPress: () => void controller.pickAndUpload(scope, device.pickers[pick.picker], send, pick.source),
+  });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mb: '14px' }}>
-      <Typography variant="titleMedium" component="h2">
-        认领图片（可选）
-      </Typography>
-      <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-        {HELP}
-      </Typography>
-      {current === undefined && <Typography variant="bodySmall">{NO_SCOPE_TEXT}</Typography>}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        {GALLERY_BUTTONS.map((button) => pickButton(button, !active || images >= MAX_CLAIM_IMAGES))}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        {pickButton(CAMERA_BUTTON, !active)}
-        {videosOn && VIDEO_BUTTONS.map((button) => pickButton(button, !active))}
-      </Box>
-      {controller.busy && (
-        <Typography variant="bodySmall" role="status">
-          {BUSY_TEXT}
-        </Typography>
-      )}
-      {error !== undefined && (
-        <Typography variant="bodySmall" role="alert" sx={{ color: 'error.main' }}>
-          {error}
-        </Typography>
-      )}
-      {entries.map((entry) => (
-        <EntryBlock
+    <DraftFieldFrame
+      texts={TEXTS}
+      hasScope={current !== undefined}
+      busy={controller.busy}
+      error={controller.errorFor(current)}
+      rows={[
+        GALLERY_BUTTONS.map((pick) => button(pick, !active || images >= MAX_CLAIM_IMAGES)),
+        [
+          button(CAMERA_BUTTON, !active),
+          ...(videosOn ? VIDEO_BUTTONS.map((pick) => button(pick, !active)) : []),
+        ],
+      ]}
+      entries={entries.map((entry) => (
+        <DraftEntryBlock
           key={entry.key}
           entry={entry}
+          texts={{
+            label: CLAIM_SOURCE_LABELS[entry.source],
+            heading: true,
+            uploaded: '已私有上传，待随本次认领提交',
+            retry: entry.video ? '重试视频上传' : '重试图片上传',
+            remove: '移除本次选择',
+          }}
           active={active}
           onRetry={() => void controller.retry(entry, scope, send)}
           onRemove={() => controller.remove(entry)}
         />
       ))}
-      {entries.length > 0 && (
-        <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-          {CLOSING_TEXT}
-        </Typography>
-      )}
-    </Box>
+    />
   );
 }

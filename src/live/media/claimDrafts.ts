@@ -1,9 +1,15 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { isJsonObject, type Json, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import { bytesToBase64 } from '#/platform/base64';
-import { PickerRefusal, type ClaimPhotoPicker } from '#/platform/claimPickers';
-import { ViewModel } from '#/ui/viewModel';
+import type { ClaimPhotoPicker } from '#/platform/claimPickers';
+import {
+  MAX_DRAFT_IMAGES,
+  MAX_DRAFT_VIDEOS,
+  MediaDraftController,
+  MediaDraftEntry,
+  type DraftTexts,
+  type DraftTransmit,
+} from './mediaDrafts';
 
 export const CLAIM_SOURCES = ['physical_item', 'purchase_screenshot', 'physical_video'] as const;
 export type ClaimSource = (typeof CLAIM_SOURCES)[number];
@@ -14,10 +20,8 @@ export const CLAIM_SOURCE_LABELS: Readonly<Record<ClaimSource, string>> = {
   physical_video: '客户实物视频',
 };
 
-export const MAX_CLAIM_IMAGES = 8;
-export const MAX_CLAIM_VIDEOS = 2;
-const IMAGE_CAP_BYTES = 5242880;
-const VIDEO_CAP_BYTES = 10485760;
+export const MAX_CLAIM_IMAGES = MAX_DRAFT_IMAGES;
+export const MAX_CLAIM_VIDEOS = MAX_DRAFT_VIDEOS;
 
 export const CLEARED_REASON = '原媒体选择已清除';
 export const UNKNOWN_SOURCE_TEXT = '请选择实物照片或购买截图来源。';
@@ -27,7 +31,6 @@ export const VIDEO_SIZE_TEXT = '每段视频须为非空文件且不能超过10M
 export const IMAGE_SIZE_TEXT = '每张认领图片须为非空图片且不能超过5MB。';
 export const PICKER_FAILED_TEXT = '无法读取相册，请重试或取消。';
 export const RECEIPT_INVALID_TEXT = '图片上传回执无效，请核对后重试。';
-const UPLOAD_FAILED_TEXT = '媒体暂时无法传输，请检查网络后重试。';
 
 const CANONICAL_INTEGER = /^(0|[1-9][0-9]*)$/;
 
@@ -86,22 +89,14 @@ export interface ClaimUploadBody {
 export type ClaimScopeGetter = () => ClaimPhotoScope | undefined;
 export type ClaimSend = (body: ClaimUploadBody, key: string) => Promise<JsonObject>;
 
-/** One picked file of a scope; created by the controller only. */
-export class ClaimPhotoDraftEntry {
-  readonly key = LiveApi.newKey();
-  readonly cancel = new AbortController();
-  bytes: Uint8Array | undefined;
-  receipt: JsonObject | undefined;
-  id: number | undefined;
-  error: string | undefined;
-  uploading = false;
-
+/** One picked file of a claim scope; created by the controller only. */
+export class ClaimPhotoDraftEntry extends MediaDraftEntry<ClaimPhotoScope> {
   constructor(
-    readonly scope: ClaimPhotoScope,
+    scope: ClaimPhotoScope,
     readonly source: ClaimSource,
     bytes: Uint8Array,
   ) {
-    this.bytes = bytes.slice();
+    super(scope, bytes);
   }
 
   get video(): boolean {
@@ -152,29 +147,18 @@ export function acceptedReceipt(
   return { id, receipt: structuredClone(data) };
 }
 
-function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof ApiFailure || failure instanceof PickerRefusal ? failure.message : fallback;
-}
+const CLAIM_TEXTS: DraftTexts = {
+  tooManyVideos: TOO_MANY_VIDEOS_TEXT,
+  tooManyImages: TOO_MANY_IMAGES_TEXT,
+  videoSize: VIDEO_SIZE_TEXT,
+  imageSize: IMAGE_SIZE_TEXT,
+  pickerFailed: PICKER_FAILED_TEXT,
+};
 
 /** The media picked on one claim page, each uploaded privately the moment it is picked. */
-export class ClaimPhotoDraftController extends ViewModel {
-  entries: ClaimPhotoDraftEntry[] = [];
-  busy = false;
-  disposed = false;
-  error: string | undefined;
-  errorScope: ClaimPhotoScope | undefined;
-
-  private announce(): void {
-    if (!this.disposed) this.emit();
-  }
-
-  private same(scope: ClaimPhotoScope, scopeGetter: ClaimScopeGetter): boolean {
-    return !this.disposed && scope.equals(scopeGetter());
-  }
-
-  visible(scope: ClaimPhotoScope | undefined): ClaimPhotoDraftEntry[] {
-    return scope === undefined ? [] : this.entries.filter((entry) => entry.scope.equals(scope));
-  }
+export class ClaimPhotoDraftController extends MediaDraftController<ClaimPhotoScope, ClaimPhotoDraftEntry> {
+  protected readonly texts = CLAIM_TEXTS;
+  protected readonly duplicatesAcrossKinds = false;
 
   idsFor(scope: ClaimPhotoScope | undefined): number[] {
     return this.visible(scope).flatMap((entry) => (!entry.video && entry.id !== undefined ? [entry.id] : []));
@@ -184,121 +168,28 @@ export class ClaimPhotoDraftController extends ViewModel {
     return this.visible(scope).flatMap((entry) => (entry.video && entry.id !== undefined ? [entry.id] : []));
   }
 
-  readyFor(scope: ClaimPhotoScope | undefined): boolean {
-    return !this.busy && this.visible(scope).every((entry) => entry.id !== undefined);
-  }
-
-  errorFor(scope: ClaimPhotoScope | undefined): string | undefined {
-    return sameScope(scope, this.errorScope) ? this.error : undefined;
-  }
-
-  /** Drops (and cancels) the entries of any other scope; announces nothing. */
-  synchronize(scope: ClaimPhotoScope | undefined): void {
-    this.entries = this.entries.filter((entry) => {
-      if (scope !== undefined && entry.scope.equals(scope)) return true;
-      entry.clear();
-      return false;
-    });
-    if (!sameScope(this.errorScope, scope)) {
-      this.error = undefined;
-      this.errorScope = undefined;
-    }
-  }
-
-  async pickAndUpload(
+  pickAndUpload(
     scopeGetter: ClaimScopeGetter,
     picker: ClaimPhotoPicker,
     send: ClaimSend,
     source: string,
   ): Promise<void> {
-    const scope = scopeGetter();
-    if (this.busy || this.disposed || scope === undefined) return;
-    this.busy = true;
-    this.error = undefined;
-    this.errorScope = scope;
-    this.announce();
-    try {
+    const kind = () => {
       const known = CLAIM_SOURCES.find((s) => s === source);
       if (known === undefined) throw new ApiFailure(UNKNOWN_SOURCE_TEXT);
-      const video = known === 'physical_video';
-      const sameKind = this.visible(scope).filter((entry) => entry.video === video).length;
-      if (video && sameKind >= MAX_CLAIM_VIDEOS) throw new ApiFailure(TOO_MANY_VIDEOS_TEXT);
-      if (!video && sameKind >= MAX_CLAIM_IMAGES) throw new ApiFailure(TOO_MANY_IMAGES_TEXT);
-      const bytes = await picker.pick();
-      if (bytes === undefined || !this.same(scope, scopeGetter)) return;
-      const cap = video ? VIDEO_CAP_BYTES : IMAGE_CAP_BYTES;
-      if (bytes.length === 0 || bytes.length > cap) {
-        throw new ApiFailure(video ? VIDEO_SIZE_TEXT : IMAGE_SIZE_TEXT);
-      }
-      const entry = new ClaimPhotoDraftEntry(scope, known, bytes);
-      this.entries = [...this.entries, entry];
-      await this.upload(entry, scopeGetter, send);
-    } catch (failure) {
-      if (this.same(scope, scopeGetter)) this.error = failureMessage(failure, PICKER_FAILED_TEXT);
-    } finally {
-      this.busy = false;
-      this.announce();
-    }
+      return {
+        video: known === 'physical_video',
+        create: (scope: ClaimPhotoScope, bytes: Uint8Array) => new ClaimPhotoDraftEntry(scope, known, bytes),
+      };
+    };
+    return this.pickFlow(scopeGetter, picker, kind, transmitWith(send), acceptedReceipt);
   }
 
-  async retry(entry: ClaimPhotoDraftEntry, scopeGetter: ClaimScopeGetter, send: ClaimSend): Promise<void> {
-    if (this.busy || entry.id !== undefined || !this.same(entry.scope, scopeGetter)) return;
-    if (!this.entries.includes(entry)) return;
-    this.busy = true;
-    this.announce();
-    try {
-      await this.upload(entry, scopeGetter, send);
-    } finally {
-      this.busy = false;
-      this.announce();
-    }
+  retry(entry: ClaimPhotoDraftEntry, scopeGetter: ClaimScopeGetter, send: ClaimSend): Promise<void> {
+    return this.retryFlow(entry, scopeGetter, transmitWith(send), acceptedReceipt);
   }
+}
 
-  remove(entry: ClaimPhotoDraftEntry): void {
-    if (this.busy || this.disposed || entry.uploading) return;
-    entry.clear();
-    this.entries = this.entries.filter((e) => e !== entry);
-    this.announce();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const entry of this.entries) entry.clear();
-    this.entries = [];
-  }
-
-  private async upload(
-    entry: ClaimPhotoDraftEntry,
-    scopeGetter: ClaimScopeGetter,
-    send: ClaimSend,
-  ): Promise<void> {
-    if (!this.same(entry.scope, scopeGetter)) return;
-    entry.uploading = true;
-    entry.error = undefined;
-    this.announce();
-    try {
-      const reply = await send(entry.body, entry.key);
-      if (!this.same(entry.scope, scopeGetter)) return;
-      const { id, receipt } = acceptedReceipt(reply, entry);
-      const duplicate = this.entries.some(
-        (other) =>
-          other !== entry &&
-          other.scope.equals(entry.scope) &&
-          other.video === entry.video &&
-          other.id === id,
-      );
-      if (duplicate) {
-        this.entries = this.entries.filter((e) => e !== entry);
-        entry.clear();
-      } else {
-        entry.id = id;
-        entry.receipt = receipt;
-      }
-    } catch (failure) {
-      if (this.same(entry.scope, scopeGetter)) entry.error = failureMessage(failure, UPLOAD_FAILED_TEXT);
-    } finally {
-      entry.uploading = false;
-      this.announce();
-    }
-  }
+function transmitWith(send: ClaimSend): DraftTransmit<ClaimPhotoDraftEntry> {
+  return (entry) => send(entry.body, entry.key);
 }

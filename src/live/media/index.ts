@@ -18,3 +18,15 @@ export {
 } from './claimDrafts';
 export { ClaimPhotosField, type ClaimPhotosFieldProps } from './ClaimPhotosField';
 export { useClaimPhotoDrafts } from './useClaimPhotoDrafts';
+export {
+  acceptedAttachmentReceipt,
+  TicketAttachmentDraftController,
+  TicketAttachmentDraftEntry,
+  TicketAttachmentScope,
+  type TicketAttachmentIntent,
+  type TicketScopeGetter,
+  type TicketSend,
+} from './ticketDrafts';
+export { TicketAttachmentsField, type TicketAttachmentsFieldProps } from './TicketAttachmentsField';
+export { useTicketAttachmentDrafts } from './useClaimPhotoDrafts';
+export { PrivateMediaRow } from './PrivateMediaRow';

@@ -1,38 +1,108 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { useLiveState } from '#/state/liveScope';
-import { LiveDetail } from '#/ui/LiveDetail';
-import { LiveEmpty } from '#/ui/layout';
-import { openLive } from '#/ui/navigator';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { LiveState } from '#/state/liveState';
+import { PrivateMediaSession } from '#/state/sessionStamps';
+import { supportSourceRecord, type SupportSourceType } from '#/state/supportTickets';
+import { openLive, useOnTop } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { LiveTickets } from './LiveTickets';
 
 /** The record a help button is about. */
 export interface SupportSource {
-  sourceType?: 'parcel' | 'shipment';
+  sourceType?: SupportSourceType;
   sourceId?: string;
 }
 
-/** Opens the support-ticket list (its content arrives with the support feature). */
-export function LiveSupportButton(_source: SupportSource = {}) {
-  const hasAccount = useLiveState((s) => s.accountId !== undefined);
+interface SourceCapture {
+  readonly type: SupportSourceType | undefined;
+  readonly id: string | undefined;
+  readonly session: PrivateMediaSession | undefined;
+  /** Once set, the source is not used again until the arguments change. */
+  stale: boolean;
+}
+
+const canRead = (state: LiveState) => state.snapshot !== undefined && state.accountId !== undefined;
+
+function found(state: LiveState, type: SupportSourceType | undefined, id: string | undefined): boolean {
+  return type !== undefined && id !== undefined && supportSourceRecord(state, type, id) !== undefined;
+}
+
+/** The help icon: the tickets of the page's record while it can still be asked about, else the general help page. */
+export function LiveSupportButton({ sourceType, sourceId }: SupportSource = {}) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const mounted = useMounted();
+  const [anchor, onTop] = useOnTop();
   const [opening, setOpening] = useState(false);
-  const open = async () => {
+  const openingNow = useRef(false);
+  const enabled = useLiveState(canRead);
+  // The build captures the session it showed the button under.
+  const accountId = useLiveState((s) => s.accountId);
+  const session = useLiveState((s) => s.session);
+  const sessionOf = (state: Pick<LiveState, 'accountId' | 'session'>) => new PrivateMediaSession(state, api);
+  const built = sessionOf({ accountId, session });
+
+  const capture = useRef<SourceCapture | undefined>(undefined);
+  if (
+    capture.current === undefined ||
+    capture.current.type !== sourceType ||
+    capture.current.id !== sourceId
+  ) {
+    const state = controller.state;
+    capture.current =
+      sourceType === undefined
+        ? { type: sourceType, id: sourceId, session: undefined, stale: false }
+        : {
+            type: sourceType,
+            id: sourceId,
+            session: sessionOf(state),
+            stale: !canRead(state) || !found(state, sourceType, sourceId),
+          };
+  }
+  const invalidate = (state: LiveState) => {
+    const held = capture.current;
+    if (held?.session === undefined) return;
+    if (!held.session.equals(sessionOf(state)) || !found(state, held.type, held.id)) held.stale = true;
+  };
+  const latestInvalidate = useRef(invalidate);
+  latestInvalidate.current = invalidate;
+  useEffect(() => controller.store.subscribe((state) => latestInvalidate.current(state)), [controller]);
+  invalidate(controller.state);
+
+  const press = async () => {
+    const now = controller.state;
+    if (!mounted.current || openingNow.current || !onTop() || !canRead(now)) return;
+    if (!built.equals(sessionOf(now))) return;
+    invalidate(now);
+    const held = capture.current;
+    const scoped =
+      held !== undefined &&
+      held.type !== undefined &&
+      held.id !== undefined &&
+      !held.stale &&
+      held.session !== undefined &&
+      built.equals(held.session) &&
+      held.type === sourceType &&
+      held.id === sourceId &&
+      now.switchOn('support_ticket_context_available') &&
+      found(now, held.type, held.id);
+    openingNow.current = true;
     setOpening(true);
     try {
-      await openLive(
-        <LiveDetail title="帮助与客服">
-          <LiveEmpty title="客服工单即将开放" body="如需帮助，请稍后在这里提交工单。" />
-        </LiveDetail>,
-      );
+      await openLive(scoped ? <LiveTickets sourceType={held.type} sourceId={held.id} /> : <LiveTickets />);
     } finally {
-      setOpening(false);
+      openingNow.current = false;
+      if (mounted.current) setOpening(false);
     }
   };
+
   return (
     <Tooltip title="帮助与客服">
-      <span>
-        <IconButton aria-label="帮助与客服" disabled={!hasAccount || opening} onClick={() => void open()}>
+      <span ref={anchor}>
+        <IconButton aria-label="帮助与客服" disabled={!enabled || opening} onClick={() => void press()}>
           <SupportAgentIcon />
         </IconButton>
       </span>

@@ -1,9 +1,145 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SupportTicketRequest } from '#/state/supportTickets';
-import { ComingSoon } from '#/ui/comingSoon';
+import { CommandButton } from '#/ui/CommandButton';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveField, requiredCheck } from '#/ui/LiveField';
+import { LiveEmpty } from '#/ui/layout';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { isBlankText } from '#/core/text';
+import { SupportSourceCard } from './SupportContextViews';
+import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
 
 export type LiveTicketFormProps = SupportTicketRequest;
 
-/** The new-ticket form; a stand-in until it lands. */
-export function LiveTicketForm(_props: LiveTicketFormProps) {
-  return <ComingSoon title="提交客服工单" />;
+function blankCheck(label: string) {
+  return (text: string) => (isBlankText(text) ? requiredCheck(label, '') : undefined);
+}
+
+/** Files a new ticket: a general one, one about a record, or a storage request about a parcel. */
+export function LiveTicketForm(request: LiveTicketFormProps) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const close = useClosePage<string>();
+  const mounted = useMounted();
+  const [model] = useState(() => new TicketFormModel(controller.state, api, request));
+  const attachments = useTicketAttachmentDrafts();
+  const [subject, setSubject] = useState(() => model.initialSubject(controller.state));
+  const [message, setMessage] = useState('');
+  const [showErrors, setShowErrors] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Every state change rebuilds the form: its guards read the whole state.
+  const state = useLiveState((s) => s);
+  model.observe(state, api);
+  const texts = ticketFormTexts(request);
+  const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
+
+  if (!model.sameSession(state, api)) {
+    return (
+      <LiveDetail title={texts.title}>
+        <LiveEmpty title="登录状态已变更" body="请返回并重新登录后提交本人的工单。" />
+      </LiveDetail>
+    );
+  }
+  if (!model.sameSource(state)) {
+    return (
+      <LiveDetail title={texts.title}>
+        <LiveEmpty title="关联记录已变更" body="请返回原包裹或发运单详情，刷新后重新提问。" />
+      </LiveDetail>
+    );
+  }
+
+  const record = model.source(state);
+  const eligible = model.eligible(state, api, submitting);
+  const scope = model.attachmentScope(state, api, attachments.attachmentDraft);
+  const subjectCheck = blankCheck('主题');
+  const messageCheck = blankCheck(texts.messageLabel);
+
+  const submit = async () => {
+    const current = scopeOf();
+    if (!mounted.current || !model.eligible(controller.state, api, false) || !attachments.readyFor(current))
+      return;
+    setShowErrors(true);
+    if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return;
+    const payload = attachments.payloadFor(current);
+    const key = model.keyForCurrentDraft(subject, message, payload);
+    setSubmitting(true);
+    const stillHere = () => mounted.current && model.sameSession(controller.state, api);
+    try {
+      const reply = await controller.command('support-tickets', model.body(subject, message, payload), key);
+      const id = TicketFormModel.newTicketId(reply);
+      if (model.isHandling && stillHere()) model.checkHandlingReceipt(reply);
+      if (stillHere() && model.sameSource(controller.state)) {
+        close(model.sourceType === undefined ? undefined : id);
+      }
+    } catch (failure) {
+      // A storage request whose page left its scope (or closed) says nothing of the outcome.
+      if (model.isHandling && !stillHere()) return;
+      throw failure;
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <LiveDetail title={texts.title}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', '& > .MuiCard-root': { mb: '14px' } }}>
+        {record !== undefined && model.sourceType !== undefined && (
+          <>
+            <SupportSourceCard sourceType={model.sourceType} record={record} />
+            {!state.switchOn('support_ticket_context_available') && (
+              <LiveEmpty title="关联客服暂不可用" body="当前草稿保留，请稍后刷新原记录再提交。" />
+            )}
+          </>
+        )}
+        {model.isHandling && (
+          <>
+            <Typography variant="bodySmall" sx={{ mb: '14px', color: 'text.secondary' }}>
+              提交后待客服审核，受理不代表延期获批或退回寄件。期限、费用和实际安排须另行确认。
+            </Typography>
+            {!model.handlingAvailable(state) && (
+              <LiveEmpty
+                title="暂不可提交新申请"
+                body="当前包裹状态或已有申请已改变，请返回刷新后查看原办理记录。"
+              />
+            )}
+          </>
+        )}
+        <LiveField
+          label="主题"
+          value={subject}
+          onChange={setSubject}
+          required
+          validator={subjectCheck}
+          readOnly={!eligible}
+          showErrors={showErrors}
+        />
+        <LiveField
+          label={texts.messageLabel}
+          value={message}
+          onChange={setMessage}
+          maxLines={6}
+          required
+          validator={messageCheck}
+          readOnly={!eligible}
+          showErrors={showErrors}
+        />
+        <TicketAttachmentsField
+          controller={attachments}
+          scope={scopeOf}
+          enabled={!submitting && !state.loading && state.error === undefined}
+        />
+        <CommandButton
+          label={texts.button}
+          onPressed={submit}
+          enabled={eligible && attachments.readyFor(scope)}
+          fullWidth
+        />
+      </Box>
+    </LiveDetail>
+  );
 }

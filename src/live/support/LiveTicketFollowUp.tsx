@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import { CommandButton } from '#/ui/CommandButton';
+import { LiveDetail } from '#/ui/LiveDetail';
+import { LiveField } from '#/ui/LiveField';
+import { LiveEmpty, Panel } from '#/ui/layout';
+import { useClosePage } from '#/ui/navigator';
+import { useMounted } from '#/ui/useMounted';
+import { followUpError, FollowUpModel, followUpTexts } from './followUpModel';
+
+export interface LiveTicketFollowUpProps {
+  /** The ticket's id text. */
+  id: string;
+  /** True reopens a resolved ticket; false adds to an open one. */
+  reopen: boolean;
+}
+
+/** Adds a message to an open ticket, or reopens a resolved one with what is still unsolved. */
+export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const close = useClosePage();
+  const mounted = useMounted();
+  const [model] = useState(() => new FollowUpModel(controller.state, api, id, reopen));
+  const attachments = useTicketAttachmentDrafts();
+  const [text, setText] = useState('');
+  const [showErrors, setShowErrors] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Every state change rebuilds the page: its guards read the whole state.
+  const state = useLiveState((s) => s);
+  model.observe(state, api);
+  const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
+  const texts = followUpTexts(reopen);
+
+  if (!model.sameSession(state, api)) {
+    return (
+      <LiveDetail title={texts.title}>
+        <LiveEmpty title="登录状态已变更" body="请返回并重新登录后查看本人的工单。" />
+      </LiveDetail>
+    );
+  }
+
+  const ticket = model.ticket(state);
+  const eligible = model.eligible(state, api);
+  const scope = model.attachmentScope(state, api, attachments.attachmentDraft);
+  const ready = attachments.readyFor(scope);
+
+  const submit = async () => {
+    const now = controller.state;
+    const current = scopeOf();
+    if (!model.eligible(now, api) || !attachments.readyFor(current)) return;
+    setShowErrors(true);
+    if (followUpError(text, reopen) !== undefined) return;
+    const body = model.body(text, attachments.payloadFor(current));
+    const key = model.keyFor(body);
+    setSubmitting(true);
+    const stillHere = () => mounted.current && model.sameSession(controller.state, api);
+    try {
+      const reply = await controller.command(model.path, body, key);
+      if (model.handling && stillHere()) model.checkReceipt(reply);
+      if (stillHere()) close();
+    } catch (failure) {
+      // A storage request's page that lost its binding (or closed) says nothing of a late failure.
+      if (model.handling && !stillHere()) return;
+      throw failure;
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <LiveDetail title={texts.title}>
+      <Panel>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+          {ticket !== undefined && ticket.subject !== '' ? ticket.subject : '原工单当前不可查看'}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: '8px', mb: '14px', color: 'text.secondary' }}>
+          {texts.explanation}
+        </Typography>
+        {!eligible && (
+          <Typography variant="bodyMedium" role="status" sx={{ mb: '14px', color: 'text.secondary' }}>
+            工单或同步状态已更新，请返回刷新并核对当前消息后再操作。
+          </Typography>
+        )}
+        <LiveField
+          label={texts.label}
+          value={text}
+          onChange={setText}
+          maxLines={6}
+          readOnly={!eligible || submitting}
+          validator={(value) => followUpError(value, reopen)}
+          showErrors={showErrors}
+        />
+        <TicketAttachmentsField
+          controller={attachments}
+          scope={scopeOf}
+          enabled={!submitting && !state.loading && state.error === undefined}
+        />
+        <CommandButton
+          label={texts.button}
+          onPressed={submit}
+          enabled={eligible && !submitting && ready}
+          fullWidth
+        />
+      </Panel>
+    </LiveDetail>
+  );
+}

@@ -1,0 +1,178 @@
+import { ApiFailure } from '#/api/apiFailure';
+import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import type { StampSource } from '#/api/sessionStamp';
+import { codePointLength, trimText } from '#/core/text';
+import { canonicalInteger, TicketAttachmentScope } from '#/live/media';
+import type { LiveState } from '#/state/liveState';
+import { PrivateMediaSession } from '#/state/sessionStamps';
+import { findSupportTicket, type SupportTicketRecord } from '#/state/supportTickets';
+import { handlingFollowUpOpen, handlingKindOf } from './ticketHandling';
+
+export const FOLLOW_UP_LIMIT = 5000;
+export const FOLLOW_UP_RECEIPT_TEXT = '补充说明回执未完整返回，请刷新原申请核对。';
+
+/** What the page reads of the API client: its token and base URL. */
+export type FollowUpApi = StampSource;
+
+/** The texts that differ between a follow-up and a reopening. */
+export function followUpTexts(reopen: boolean) {
+  const word = reopen ? '重开说明' : '补充说明';
+  return {
+    title: reopen ? '重开原工单' : '补充说明与续问',
+    explanation: reopen
+      ? '请说明原问题哪里仍未解决。确认后原工单回到处理中，旧问题、回复及关联记录保留；返回或取消不改变状态。'
+      : '补充内容会追加到原工单，旧消息保留。已解决工单请返回原工单选择重开。',
+    label: `${word}（最多5000字）`,
+    button: reopen ? '确认重开并提交' : '提交续问',
+    empty: `请填写${word}`,
+    tooLong: `${word}不能超过5000字`,
+  };
+}
+
+/** The field's own check: blank after trimming, or longer than the limit in code points. */
+export function followUpError(text: string, reopen: boolean): string | undefined {
+  const trimmed = trimText(text);
+  const texts = followUpTexts(reopen);
+  if (trimmed === '') return texts.empty;
+  return codePointLength(trimmed) > FOLLOW_UP_LIMIT ? texts.tooLong : undefined;
+}
+
+function parcelIdOf(ticket: SupportTicketRecord | undefined): string | undefined {
+  const context = ticket?.context;
+  return context?.type === 'parcel' ? context.id : undefined;
+}
+
+/**
+ * The rules of one follow-up or reopening page: what it captured when it opened, its guards, the
+ * body it sends and the key that follows the body.
+ */
+export class FollowUpModel {
+  readonly accountId: string | undefined;
+  readonly token: string | undefined;
+  readonly session: number;
+  readonly version: number | undefined;
+  /** The ticket had a handling block: the page binds itself to the storage request's scope. */
+  readonly handling: boolean;
+  private readonly mediaSession: PrivateMediaSession | undefined;
+  private readonly warehouseId: string | undefined;
+  private readonly kind: string | undefined;
+  private readonly parcelId: string | undefined;
+  /** Set for good once the handling binding failed. */
+  handlingLost = false;
+  private lastBody: string | undefined;
+  private currentKey = LiveApi.newKey();
+
+  constructor(
+    state: LiveState,
+    api: FollowUpApi,
+    readonly id: string,
+    readonly reopen: boolean,
+  ) {
+    this.accountId = state.accountId;
+    this.token = api.token;
+    this.session = state.session;
+    const ticket = findSupportTicket(state, id);
+    this.version = ticket?.version;
+    this.handling = ticket?.hasHandling ?? false;
+    if (this.handling && ticket !== undefined) {
+      this.mediaSession = new PrivateMediaSession(state, api);
+      this.warehouseId = idText(state.warehouse?.id);
+      this.kind = handlingKindOf(ticket);
+      this.parcelId = parcelIdOf(ticket);
+    }
+  }
+
+  ticket(state: LiveState): SupportTicketRecord | undefined {
+    return findSupportTicket(state, this.id);
+  }
+
+  sameHandlingScope(state: LiveState, api: FollowUpApi): boolean {
+    if (this.handlingLost || this.mediaSession === undefined) return false;
+    if (!this.mediaSession.same(state, api)) return false;
+    if (idText(state.warehouse?.id) !== this.warehouseId) return false;
+    const ticket = this.ticket(state);
+    if (ticket === undefined || ticket.userId !== this.accountId) return false;
+    if (handlingKindOf(ticket) !== this.kind) return false;
+    const parcelId = parcelIdOf(ticket);
+    return parcelId !== undefined && parcelId === this.parcelId;
+  }
+
+  /** Run on every build: a handling ticket that left its scope stays lost. */
+  observe(state: LiveState, api: FollowUpApi): void {
+    if (this.handling && !this.sameHandlingScope(state, api)) this.handlingLost = true;
+  }
+
+  sameSession(state: LiveState, api: FollowUpApi): boolean {
+    if (this.handling && !this.sameHandlingScope(state, api)) return false;
+    if (this.accountId === undefined) return false;
+    return state.accountId === this.accountId && state.session === this.session && api.token === this.token;
+  }
+
+  private wantedStatus(): string {
+    return this.reopen ? 'resolved' : 'open';
+  }
+
+  eligible(state: LiveState, api: FollowUpApi): boolean {
+    if (!this.sameSession(state, api)) return false;
+    const ticket = this.ticket(state);
+    if (this.handling && (this.reopen || ticket === undefined || !handlingFollowUpOpen(ticket))) return false;
+    if (state.error !== undefined || state.loading) return false;
+    if (ticket?.status !== this.wantedStatus()) return false;
+    if (this.reopen && !state.switchOn('support_ticket_reopen_available')) return false;
+    return this.version !== undefined && ticket.version === this.version;
+  }
+
+  attachmentScope(state: LiveState, api: FollowUpApi, draft: string): TicketAttachmentScope | undefined {
+    if (!this.sameSession(state, api) || this.token === undefined || this.version === undefined)
+      return undefined;
+    if (this.accountId === undefined || canonicalInteger(this.id) === undefined) return undefined;
+    const ticket = this.ticket(state);
+    if (ticket?.status !== this.wantedStatus() || ticket.version !== this.version) return undefined;
+    if (!state.switchOn('support_ticket_attachments_available')) return undefined;
+    const intent = this.reopen ? 'reopen' : 'followup';
+    return new TicketAttachmentScope(
+      this.accountId,
+      this.token,
+      intent,
+      draft,
+      this.id,
+      this.session,
+      this.version,
+    );
+  }
+
+  /** The request path; the ticket id is one encoded segment. */
+  get path(): string {
+    return apiPath('support-tickets', this.id, this.reopen ? 'reopenings' : 'follow-ups');
+  }
+
+  body(text: string, attachments: JsonObject): JsonObject {
+    return { version: this.version ?? null, body: trimText(text), ...attachments };
+  }
+
+  /** The key of this body: the same content repeats the last key, any change draws a new one. */
+  keyFor(body: JsonObject): string {
+    const json = JSON.stringify(body);
+    if (json !== this.lastBody) {
+      this.lastBody = json;
+      this.currentKey = LiveApi.newKey();
+    }
+    return this.currentKey;
+  }
+
+  /** A handling ticket's reply must confirm the message; anything else fails with the receipt text. */
+  checkReceipt(reply: JsonObject): void {
+    const data = reply.data;
+    const failed = () => new ApiFailure(FOLLOW_UP_RECEIPT_TEXT);
+    if (!isJsonObject(data)) throw failed();
+    if (idText(data.ticketId) !== this.id) throw failed();
+    const messageId = data.messageId;
+    const messageOk =
+      (typeof messageId === 'number' && Number.isSafeInteger(messageId)) ||
+      (typeof messageId === 'string' && /^[0-9]+$/.test(messageId));
+    if (!messageOk) throw failed();
+    if (this.version === undefined || data.acceptedVersion !== this.version + 1) throw failed();
+    if (data.acceptedStatus !== 'open') throw failed();
+  }
+}

@@ -1,0 +1,197 @@
+import { ApiFailure } from '#/api/apiFailure';
+import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import type { StampSource } from '#/api/sessionStamp';
+import { trimText } from '#/core/text';
+import { TicketAttachmentScope } from '#/live/media';
+import type { LiveState } from '#/state/liveState';
+import { PrivateMediaSession } from '#/state/sessionStamps';
+import {
+  supportSourceLabel,
+  supportSourceRecord,
+  type StorageHandlingKind,
+  type SupportSourceType,
+  type SupportTicketRequest,
+} from '#/state/supportTickets';
+import { handlingAvailable, handlingLabel, handlingReceiptConfirms } from './ticketHandling';
+
+export const HANDLING_RECEIPT_TEXT = '申请回执未完整返回，请刷新后核对原工单。';
+
+/** What the form reads of the API client: its token and base URL. */
+export type TicketFormApi = StampSource;
+
+/** The texts of the form's three cases. */
+export function ticketFormTexts(request: SupportTicketRequest) {
+  if (request.handlingKind !== undefined) {
+    return {
+      title: handlingLabel(request.handlingKind),
+      messageLabel: '申请说明',
+      button: '提交申请，等待审核',
+    };
+  }
+  return {
+    title: '提交客服工单',
+    messageLabel: request.sourceType === undefined ? '问题与相关运单信息' : '问题说明',
+    button: '提交工单',
+  };
+}
+
+/** The storage request's binding: the session with its base URL and the selected warehouse at opening. */
+interface HandlingCapture {
+  readonly kind: StorageHandlingKind;
+  readonly session: PrivateMediaSession;
+  readonly warehouseId: string | undefined;
+}
+
+/**
+ * The rules of one ticket form: what it captured when it opened, its guards, the body it sends,
+ * the key that follows the draft's content and the check of a storage request's receipt.
+ */
+export class TicketFormModel {
+  readonly accountId: string | undefined;
+  readonly token: string | undefined;
+  readonly session: number;
+  readonly sourceType: SupportSourceType | undefined;
+  readonly sourceId: string | undefined;
+  private readonly handling: HandlingCapture | undefined;
+  /** Set for good once a storage request's binding failed. */
+  handlingScopeLost = false;
+  private draftJson: string | undefined;
+  private draftKey: string | undefined;
+
+  constructor(
+    state: LiveState,
+    api: TicketFormApi,
+    private readonly request: SupportTicketRequest,
+  ) {
+    this.accountId = state.accountId;
+    this.token = api.token;
+    this.session = state.session;
+    this.sourceType = request.sourceType;
+    this.sourceId = request.sourceId;
+    if (request.handlingKind !== undefined) {
+      this.handling = {
+        kind: request.handlingKind,
+        session: new PrivateMediaSession(state, api),
+        warehouseId: idText(state.warehouse?.id),
+      };
+    }
+  }
+
+  get isHandling(): boolean {
+    return this.handling !== undefined;
+  }
+
+  source(state: LiveState): JsonObject | undefined {
+    if (this.sourceType === undefined || this.sourceId === undefined) return undefined;
+    return supportSourceRecord(state, this.sourceType, this.sourceId);
+  }
+
+  /** The subject the form opens with: it names the record, or the request and its parcel. */
+  initialSubject(state: LiveState): string {
+    const record = this.source(state);
+    if (record === undefined || this.sourceType === undefined) return '';
+    const reference = typeof record.reference === 'string' ? record.reference : '';
+    if (this.handling !== undefined) return `${handlingLabel(this.handling.kind)} · 包裹 ${reference}`;
+    return `${supportSourceLabel(this.sourceType)} ${reference} 的问题`;
+  }
+
+  sameHandlingScope(state: LiveState, api: TicketFormApi): boolean {
+    const handling = this.handling;
+    if (this.handlingScopeLost || handling === undefined) return false;
+    if (!handling.session.same(state, api)) return false;
+    if (idText(state.warehouse?.id) !== handling.warehouseId) return false;
+    return idText(this.source(state)?.warehouseId) === handling.warehouseId;
+  }
+
+  /** Run on every build: a storage request that left its scope stays lost. */
+  observe(state: LiveState, api: TicketFormApi): void {
+    if (this.handling !== undefined && !this.sameHandlingScope(state, api)) this.handlingScopeLost = true;
+  }
+
+  sameSession(state: LiveState, api: TicketFormApi): boolean {
+    if (this.handling !== undefined && !this.sameHandlingScope(state, api)) return false;
+    if (this.accountId === undefined) return false;
+    return state.accountId === this.accountId && state.session === this.session && api.token === this.token;
+  }
+
+  sameSource(state: LiveState): boolean {
+    if (this.request.sourceType !== this.sourceType || this.request.sourceId !== this.sourceId) return false;
+    return this.sourceType === undefined || this.source(state) !== undefined;
+  }
+
+  handlingAvailable(state: LiveState): boolean {
+    if (this.handling === undefined) return true;
+    if (this.sourceId === undefined || this.source(state) === undefined) return false;
+    return (
+      state.switchOn('storage_requests_available') &&
+      handlingAvailable(state, this.sourceId, this.handling.kind)
+    );
+  }
+
+  eligible(state: LiveState, api: TicketFormApi, submitting: boolean): boolean {
+    if (!this.sameSession(state, api) || !this.sameSource(state) || !this.handlingAvailable(state))
+      return false;
+    if (submitting || state.loading || state.error !== undefined) return false;
+    return this.sourceType === undefined || state.switchOn('support_ticket_context_available');
+  }
+
+  attachmentScope(state: LiveState, api: TicketFormApi, draft: string): TicketAttachmentScope | undefined {
+    if (!this.sameSession(state, api) || !this.sameSource(state)) return undefined;
+    if (this.token === undefined || this.accountId === undefined) return undefined;
+    if (!state.switchOn('support_ticket_attachments_available')) return undefined;
+    return new TicketAttachmentScope(this.accountId, this.token, 'create', draft, undefined, this.session, 0);
+  }
+
+  /** The key of the draft as it stands: unchanged content repeats it, any change draws a new one. */
+  keyForCurrentDraft(subject: string, message: string, attachments: JsonObject): string {
+    const handling = this.handling;
+    const parts = [
+      this.accountId ?? null,
+      this.session,
+      ...(handling === undefined
+        ? []
+        : [handling.session.baseUrl, handling.warehouseId ?? null, handling.kind]),
+      this.sourceType ?? null,
+      this.sourceId ?? null,
+      trimText(subject),
+      trimText(message),
+      attachments,
+    ];
+    const json = JSON.stringify(parts);
+    if (json !== this.draftJson || this.draftKey === undefined) {
+      this.draftJson = json;
+      this.draftKey = LiveApi.newKey();
+    }
+    return this.draftKey;
+  }
+
+  body(subject: string, message: string, attachments: JsonObject): JsonObject {
+    const body: JsonObject = { subject: trimText(subject), message: trimText(message) };
+    if (this.handling !== undefined) body.handling = { kind: this.handling.kind };
+    Object.assign(body, attachments);
+    if (this.sourceType !== undefined && this.sourceId !== undefined) {
+      body.context = { type: this.sourceType, id: this.sourceId };
+    }
+    return body;
+  }
+
+  /** A storage request's created ticket must be the request that was filed, for this account and parcel. */
+  checkHandlingReceipt(reply: JsonObject): void {
+    const data = reply.data;
+    const failed = () => new ApiFailure(HANDLING_RECEIPT_TEXT);
+    const handling = this.handling;
+    if (handling === undefined) return;
+    if (!isJsonObject(data) || !handlingReceiptConfirms(data, handling.kind)) throw failed();
+    if (idText(data.user_id) !== this.accountId) throw failed();
+    const context = data.context;
+    if (!isJsonObject(context) || context.type !== 'parcel' || idText(context.id) !== this.sourceId)
+      throw failed();
+  }
+
+  /** The new ticket's id text, when the reply names one. */
+  static newTicketId(reply: JsonObject): string | undefined {
+    const data = reply.data;
+    return isJsonObject(data) ? idText(data.id) : undefined;
+  }
+}
