@@ -39,7 +39,9 @@ test.describe('support tickets', () => {
     await expect(card(page, '发运单 ZS-501 的签收问题').getByText('历史回复（时间未记录）')).toBeVisible();
     await expect(card(page, '发运单 ZS-501 的签收问题').getByText(/^我的重开说明 · /)).toBeVisible();
     await expect(card(page, '仓库地址里的房间号怎么填？').getByText(/^运营回复\n?房间号/)).toBeVisible();
-    await expect(card(page, '大衣到仓照片想再确认一下').getByRole('img').first()).toBeVisible();
+    await expect(
+      card(page, '大衣到仓照片想再确认一下').getByRole('button', { name: '私有照片，点击放大' }).first(),
+    ).toBeVisible();
     await expectAccessible(page, 'help list');
     await look(page, '01-help-list');
 
@@ -57,7 +59,9 @@ test.describe('support tickets', () => {
     await look(page, '02-general-form');
     await form.getByRole('button', { name: '提交工单' }).click();
     await expect(card(page, '想确认一下保险')).toBeVisible();
-    await expect(card(page, '想确认一下保险').getByRole('img').first()).toBeVisible();
+    await expect(
+      card(page, '想确认一下保险').getByRole('button', { name: '私有照片，点击放大' }).first(),
+    ).toBeVisible();
     const [filed] = posts(await service.log(), 'support-tickets');
     expect(filed?.body).toMatchObject({ subject: '想确认一下保险', attachment_ids: [expect.any(Number)] });
     expect(Object.keys(filed?.body as object)).toEqual([

@@ -15,7 +15,7 @@ function state(data: object, meta: object = {}, fields: object = {}) {
     data: { warehouses: [{ id: 1 }], ...data },
     meta: { support_ticket_attachments_available: true, support_ticket_reopen_available: true, ...meta },
   };
-  return new LiveState({ loading: false, snapshot: snapshot as never, session: 3, ...fields });
+  return new LiveState({ loading: false, snapshot: snapshot, session: 3, ...fields });
 }
 
 const ticket = (fields: object) => ({
