@@ -1,11 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { ClaimPickers } from '#/platform/claimPickers';
-import { useDevice, useLiveController, useLiveState } from '#/state/liveScope';
-import { useViewModel } from '#/ui/viewModel';
+import { useDevice, useLiveController } from '#/state/liveScope';
 import {
   CLAIM_SOURCE_LABELS,
   MAX_CLAIM_IMAGES,
@@ -13,7 +12,13 @@ import {
   type ClaimScopeGetter,
   type ClaimSend,
 } from './claimDrafts';
-import { DraftEntryBlock, DraftFieldFrame, type DraftFieldTexts, type DraftPickButton } from './draftViews';
+import {
+  DraftEntryBlock,
+  DraftFieldFrame,
+  useDraftField,
+  type DraftFieldTexts,
+  type DraftPickButton,
+} from './draftViews';
 
 const TEXTS: DraftFieldTexts = {
   title: '认领图片（可选）',
@@ -75,19 +80,9 @@ const VIDEO_BUTTONS: readonly PickButton[] = [
 
 /** The claim media block: picks, uploads at once, and shows each entry of the form's scope. */
 export function ClaimPhotosField({ controller, scope, enabled }: ClaimPhotosFieldProps) {
-  useViewModel(controller);
   const live = useLiveController();
   const device = useDevice();
-  const videosOn = useLiveState((s) => s.switchOn('private_videos_available'));
-  // Rebuilt with every state, so a refreshed claim or session drops the old scope's entries.
-  useLiveState((s) => s);
-  const current = scope();
-  // Entries of another scope go after the build, never as a state change inside it.
-  useEffect(() => controller.synchronize(scope()));
-
-  const entries = controller.visible(current);
-  const active = enabled && current !== undefined && !controller.busy;
-  const images = entries.filter((entry) => !entry.video).length;
+  const { current, entries, active, images, videosOn } = useDraftField(controller, scope, enabled);
 
   const send: ClaimSend = (body, key) => {
     const head = { warehouse_id: body.warehouse_id, tracking: body.tracking, version: body.version };

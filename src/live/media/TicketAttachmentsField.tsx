@@ -1,11 +1,15 @@
-import { useEffect } from 'react';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import { useDevice, useLiveApi, useLiveState } from '#/state/liveScope';
-import { useViewModel } from '#/ui/viewModel';
-import { DraftEntryBlock, DraftFieldFrame, type DraftFieldTexts, type DraftPickButton } from './draftViews';
+import { useDevice, useLiveApi } from '#/state/liveScope';
+import {
+  DraftEntryBlock,
+  DraftFieldFrame,
+  useDraftField,
+  type DraftFieldTexts,
+  type DraftPickButton,
+} from './draftViews';
 import { MAX_DRAFT_IMAGES, MAX_DRAFT_VIDEOS } from './mediaDrafts';
 import type { TicketAttachmentDraftController, TicketScopeGetter, TicketSend } from './ticketDrafts';
 
@@ -27,19 +31,9 @@ export interface TicketAttachmentsFieldProps {
 
 /** The attachments of one ticket message: picked, uploaded at once, listed until the message is sent. */
 export function TicketAttachmentsField({ controller, scope, enabled }: TicketAttachmentsFieldProps) {
-  useViewModel(controller);
   const api = useLiveApi();
   const { pickers } = useDevice();
-  const videosOn = useLiveState((s) => s.switchOn('private_videos_available'));
-  // Rebuilt with every state, so a changed ticket or session drops the old scope's entries.
-  useLiveState((s) => s);
-  const current = scope();
-  useEffect(() => controller.synchronize(scope()));
-
-  const entries = controller.visible(current);
-  const active = enabled && current !== undefined && !controller.busy;
-  const images = entries.filter((entry) => !entry.video).length;
-  const videos = entries.length - images;
+  const { current, entries, active, images, videos, videosOn } = useDraftField(controller, scope, enabled);
 
   // Every upload carries its entry's cancel token, so a dropped entry stops its transfer.
   const send: TicketSend = (entry) =>

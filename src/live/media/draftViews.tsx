@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { zovColors } from '#/ui/theme';
-import type { DraftScope, MediaDraftEntry } from './mediaDrafts';
+import { useLiveState } from '#/state/liveScope';
+import { useViewModel } from '#/ui/viewModel';
+import type { DraftScope, MediaDraftController, MediaDraftEntry } from './mediaDrafts';
 import { PrivateApiVideo } from './PrivateApiVideo';
 
 const UNDECODABLE_TEXT = '本机预览无法解码，请核对原图片。';
@@ -199,4 +201,31 @@ export function DraftFieldFrame({
       )}
     </Box>
   );
+}
+
+/**
+ * What a media field reads on every build: the form's current scope and its entries, whether
+ * picking is open, the counts per kind and the video switch. The field rebuilds with every state,
+ * and entries of another scope go after the build, never as a state change inside it.
+ */
+export function useDraftField<S extends DraftScope, E extends MediaDraftEntry<S>>(
+  controller: MediaDraftController<S, E>,
+  scope: () => S | undefined,
+  enabled: boolean,
+) {
+  useViewModel(controller);
+  const videosOn = useLiveState((s) => s.switchOn('private_videos_available'));
+  useLiveState((s) => s);
+  const current = scope();
+  useEffect(() => controller.synchronize(scope()));
+  const entries = controller.visible(current);
+  const images = entries.filter((entry) => !entry.video).length;
+  return {
+    current,
+    entries,
+    active: enabled && current !== undefined && !controller.busy,
+    images,
+    videos: entries.length - images,
+    videosOn,
+  };
 }

@@ -9,6 +9,7 @@ import { LiveEmpty, Panel } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { followUpError, FollowUpModel, followUpTexts } from './followUpModel';
+import { submitTicketMessage } from './ticketSubmission';
 
 export interface LiveTicketFollowUpProps {
   /** The ticket's id text. */
@@ -55,19 +56,17 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
     if (followUpError(text, reopen) !== undefined) return;
     const body = model.body(text, attachments.payloadFor(current));
     const key = model.keyFor(body);
-    setSubmitting(true);
-    const stillHere = () => mounted.current && model.sameSession(controller.state, api);
-    try {
-      const reply = await controller.command(model.path, body, key);
-      if (model.handling && stillHere()) model.checkReceipt(reply);
-      if (stillHere()) close();
-    } catch (failure) {
-      // A storage request's page that lost its binding (or closed) says nothing of a late failure.
-      if (model.handling && !stillHere()) return;
-      throw failure;
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    await submitTicketMessage({
+      send: () => controller.command(model.path, body, key),
+      stillHere: () => mounted.current && model.sameSession(controller.state, api),
+      handling: model.handling,
+      accept: (reply) => {
+        if (model.handling) model.checkReceipt(reply);
+        close();
+      },
+      setSubmitting,
+      mounted: () => mounted.current,
+    });
   };
 
   return (

@@ -13,6 +13,7 @@ import { useMounted } from '#/ui/useMounted';
 import { isBlankText } from '#/core/text';
 import { SupportSourceCard } from './SupportContextViews';
 import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
+import { submitTicketMessage } from './ticketSubmission';
 
 export type LiveTicketFormProps = SupportTicketRequest;
 
@@ -67,22 +68,20 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
     if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return;
     const payload = attachments.payloadFor(current);
     const key = model.keyForCurrentDraft(subject, message, payload);
-    setSubmitting(true);
-    const stillHere = () => mounted.current && model.sameSession(controller.state, api);
-    try {
-      const reply = await controller.command('support-tickets', model.body(subject, message, payload), key);
-      const id = TicketFormModel.newTicketId(reply);
-      if (model.isHandling && stillHere()) model.checkHandlingReceipt(reply);
-      if (stillHere() && model.sameSource(controller.state)) {
-        close(model.sourceType === undefined ? undefined : id);
-      }
-    } catch (failure) {
-      // A storage request whose page left its scope (or closed) says nothing of the outcome.
-      if (model.isHandling && !stillHere()) return;
-      throw failure;
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    await submitTicketMessage({
+      send: () => controller.command('support-tickets', model.body(subject, message, payload), key),
+      stillHere: () => mounted.current && model.sameSession(controller.state, api),
+      handling: model.isHandling,
+      accept: (reply) => {
+        if (model.isHandling) model.checkHandlingReceipt(reply);
+        // A record that left meanwhile keeps the page open on its notice.
+        if (model.sameSource(controller.state)) {
+          close(model.sourceType === undefined ? undefined : TicketFormModel.newTicketId(reply));
+        }
+      },
+      setSubmitting,
+      mounted: () => mounted.current,
+    });
   };
 
   return (
