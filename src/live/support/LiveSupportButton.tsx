@@ -8,7 +8,6 @@ import { PrivateMediaSession } from '#/state/sessionStamps';
 import { supportSourceRecord, type SupportSourceType } from '#/state/supportTickets';
 import { openLive, useOnTop } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
-import { LiveTickets } from './LiveTickets';
 
 /** The record a help button is about. */
 export interface SupportSource {
@@ -92,6 +91,8 @@ export function LiveSupportButton({ sourceType, sourceId }: SupportSource = {}) 
     openingNow.current = true;
     setOpening(true);
     try {
+      // The list loads with its first opening, so the app bar carries only the button.
+      const { LiveTickets } = await import('./LiveTickets');
       await openLive(scoped ? <LiveTickets sourceType={held.type} sourceId={held.id} /> : <LiveTickets />);
     } finally {
       openingNow.current = false;
