@@ -6,6 +6,7 @@ import { closeTop, openLive } from '#/ui/navigator';
 import { LiveContextSupportButtons } from './LiveContextSupportButtons';
 import { LiveSupportButton } from './LiveSupportButton';
 import { LiveTickets, type LiveTicketsProps } from './LiveTickets';
+import { TicketAttachmentHistory } from './TicketAttachmentHistory';
 
 function snapshot(fields: { account?: number; meta?: JsonObject; data?: JsonObject } = {}): JsonObject {
   return {
@@ -212,5 +213,34 @@ describe('LiveSupportButton', () => {
     env.net.next('snapshot').reply(200, { ...snapshot(), account: {} });
     await settle();
     expect(screen.getByRole('button', { name: '帮助与客服' })).toBeDisabled();
+  });
+});
+
+describe('TicketAttachmentHistory', () => {
+  it.each<[string, unknown[], boolean, number]>([
+    ['an empty list draws nothing', [], false, 0],
+    ['an unknown kind draws the line and no item', [{ id: 1, mediaKind: 'pdf', url: 'x' }, 'junk'], true, 0],
+    ['an image without a text url is skipped', [{ id: 2, mediaKind: 'image', url: 7 }], true, 0],
+    [
+      'images and videos each get their view',
+      [
+        { id: 3, mediaKind: 'image', url: 'https://svc.test/api/v1/support-ticket-attachments/3' },
+        {
+          id: 4,
+          mediaKind: 'video',
+          mime: 'video/mp4',
+          url: 'https://svc.test/api/v1/support-ticket-attachments/4',
+        },
+      ],
+      true,
+      2,
+    ],
+  ])('%s', async (_case, attachments, heading, items) => {
+    await renderSignedIn(<TicketAttachmentHistory attachments={attachments as never} />, snapshot());
+    expect(screen.queryByText('本条消息的私有附件') !== null).toBe(heading);
+    const shown =
+      screen.queryAllByRole('button', { name: /私有照片/ }).length +
+      screen.queryAllByRole('button', { name: '读取私有视频' }).length;
+    expect(shown).toBe(items);
   });
 });
