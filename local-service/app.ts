@@ -23,6 +23,7 @@ import { registerPreferenceRoutes } from './routes/preferences';
 import { recordChangeHooks, registerRecordControls } from './routes/recordControls';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerShipmentRoutes } from './routes/shipments';
+import { registerStorageRoutes } from './routes/storage';
 import { registerSnapshotRoutes } from './routes/snapshot';
 import { registerSupportControls, registerSupportRoutes } from './routes/support';
 import { registerWarehouseRoutes } from './routes/warehouses';
@@ -89,6 +90,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerItemRoutes(api, state);
   registerSupportRoutes(api, state, publicOrigin);
   registerClaimEvidenceRoutes(api, state, publicOrigin);
+  registerStorageRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 

@@ -17,6 +17,7 @@
  * - "item-verification-off": the demo with the switch item_verification_available off.
  * - "inspections": see fixtures/inspections.ts.
  * - "packing-plans": the demo with the packing plan and review shipments of fixtures/packingPlans.ts.
+ * - "storage": the demo with a storage policy, storage requests and their tickets (fixtures/storage.ts).
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
@@ -29,6 +30,7 @@ import { SUPPORT_MEDIA, supportTickets } from './fixtures/support';
 import type { ScenarioName } from './scenarios';
 import { paymentSeed } from './fixtures/payments';
 import { PACKING_PLAN_MEDIA, packingPlanShipments } from './fixtures/packingPlans';
+import { seedStorageScenario } from './fixtures/storage';
 
 export const DEMO_EMAIL = 'demo@zovpal.test';
 export const DEMO_PASSWORD = 'zovpal-demo-2026';
@@ -549,10 +551,12 @@ export function buildScenario(name: ScenarioName): Seed {
     data,
   };
   const payments = paymentSeed(name, DEMO_ACCOUNT_ID, data);
+  const seededCatalog = catalog();
+  if (filled) seedStorageScenario(name, data, seededCatalog, DEMO_ACCOUNT_ID);
   return {
     accounts: [demo],
     payments,
-    catalog: catalog(),
+    catalog: seededCatalog,
     switches: {
       // The older one-line declaration shows only while item verification is off.
       item_verification_available: name !== 'item-verification-off',

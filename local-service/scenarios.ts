@@ -11,6 +11,7 @@ export const scenarioNames = [
   'item-verification-off',
   'inspections',
   'packing-plans',
+  'storage',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

@@ -1,5 +1,5 @@
 import { createApp, type ServiceApp } from './app';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ScenarioName } from './fixtures';
 
 export const API = 'http://localhost/api/v1/';
 
@@ -10,8 +10,8 @@ export interface CallOptions {
 }
 
 /** A fresh service with the demo account signed in, and a call that carries its bearer token. */
-export async function signedInService() {
-  const app: ServiceApp = createApp({ distDir: null });
+export async function signedInService(scenario?: ScenarioName) {
+  const app: ServiceApp = createApp({ distDir: null, scenario });
   const reply = await app.request(`${API}auth/sessions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,0 +1,268 @@
+/**
+ * Storage policies and storage requests.
+ *
+ * - POST personal-warehouses/{w}/storage-policy/acceptances: {policy_version_id, revision,
+ *   policy_fingerprint, accepted: true} for the warehouse's published version; other terms than
+ *   the catalog's answer 409. The acceptance is written into the catalog entry (the local service
+ *   has one customer per catalog).
+ * - POST support-tickets/{t}/handling-cancellations: {version, body}; the open, cancellable
+ *   request of that version becomes "cancelled" (ticket version + 1, a history entry, a message),
+ *   and the parcel's active request is cleared. A stale version answers 409, a bad body 422.
+ *
+ * The ticket routes call `storageFilingRefusal`, `startStorageHandling` and `followUpStorageHandling`
+ * for the parcel side of filing and of follow-ups.
+ */
+import type { Hono } from 'hono';
+import {
+  addError,
+  fail,
+  hasErrors,
+  idempotent,
+  idText,
+  invalid,
+  notJson,
+  readJsonObject,
+  requireAccount,
+  type AppEnv,
+  type FieldErrors,
+} from '../http';
+import type { Account, JsonObject, ServiceState } from '../state';
+
+export const POLICY_CHANGED_TEXT = '保管政策已更新，请刷新后重新阅读并确认。';
+export const HANDLING_STALE_TEXT = '申请状态已更新，请刷新后核对。';
+const KIND_REFUSED_TEXT = '该包裹当前不能提交这类保管申请。';
+const OPEN_STATUSES = ['pending_review', 'accepted', 'needs_information'];
+const KINDS = ['extension', 'return_contact'];
+const MAX_CANCEL_GRAPHEMES = 5000;
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function parcelOf(account: Account, id: unknown): JsonObject | undefined {
+  const text = idText(id);
+  return text === undefined ? undefined : account.data.parcels.find((p) => idText(p.id) === text);
+}
+
+function readAcceptance(body: JsonObject, errors: FieldErrors) {
+  const versionId = body.policy_version_id;
+  if (typeof versionId !== 'number' || !Number.isSafeInteger(versionId) || versionId < 1)
+    addError(errors, 'policy_version_id', '政策版本无效。');
+  if (typeof body.revision !== 'number' || !Number.isSafeInteger(body.revision))
+    addError(errors, 'revision', '政策修订号无效。');
+  if (typeof body.policy_fingerprint !== 'string') addError(errors, 'policy_fingerprint', '政策指纹无效。');
+  if (body.accepted !== true) addError(errors, 'accepted', '请先勾选接受本版保管政策。');
+}
+
+function historyEntry(state: ServiceState, ticketVersion: number, kind: string, from: unknown, to: string) {
+  return {
+    id: state.nextId('handlingHistory'),
+    ticketVersion,
+    kind,
+    fromStatus: typeof from === 'string' ? from : null,
+    toStatus: to,
+    actorType: 'customer',
+    createdAt: now(),
+  };
+}
+
+/** The parcel's block names no open request any more; a new one may be filed. */
+function clearActiveRequest(parcel: JsonObject | undefined): void {
+  const block = parcel?.storageRequest;
+  if (!isObject(block)) return;
+  block.activeTicketId = null;
+  delete block.activeKind;
+  delete block.activeStatus;
+  block.available = true;
+  block.reason = null;
+}
+
+/**
+ * The parcel side of filing a ticket with "handling": undefined when the parcel of the ticket's
+ * context permits the kind, else the 422 field errors.
+ */
+export function storageFilingRefusal(account: Account, body: JsonObject): FieldErrors | undefined {
+  const handling = body.handling;
+  if (handling === undefined) return undefined;
+  const context = body.context;
+  const kind = isObject(handling) ? handling.kind : undefined;
+  const parcel = isObject(context) && context.type === 'parcel' ? parcelOf(account, context.id) : undefined;
+  const block = parcel?.storageRequest;
+  const permitted =
+    typeof kind === 'string' &&
+    KINDS.includes(kind) &&
+    isObject(block) &&
+    block.available === true &&
+    (block.activeTicketId === null || block.activeTicketId === undefined) &&
+    Array.isArray(block.kinds) &&
+    block.kinds.includes(kind);
+  return permitted ? undefined : { handling: [KIND_REFUSED_TEXT] };
+}
+
+/** Gives a new ticket (version 1) its handling block and makes it the parcel's open request. */
+export function startStorageHandling(
+  state: ServiceState,
+  account: Account,
+  ticket: JsonObject,
+  kind: string,
+) {
+  const context = ticket.context;
+  const parcel = isObject(context) ? parcelOf(account, context.id) : undefined;
+  const version = typeof ticket.version === 'number' ? ticket.version : 1;
+  ticket.handling = {
+    version,
+    executionEnabled: false,
+    cancellable: true,
+    kind,
+    status: 'pending_review',
+    requestedAt: now(),
+    history: [historyEntry(state, version, 'requested', null, 'pending_review')],
+  };
+  const block = parcel?.storageRequest;
+  if (isObject(block)) {
+    block.activeTicketId = ticket.id ?? null;
+    block.activeKind = kind;
+    block.activeStatus = 'pending_review';
+    block.available = true;
+  }
+}
+
+/** A follow-up moved the ticket to a new version: the handling block moves with it, back to review. */
+export function followUpStorageHandling(state: ServiceState, account: Account, ticket: JsonObject): void {
+  const handling = ticket.handling;
+  if (!isObject(handling) || typeof ticket.version !== 'number') return;
+  const to = 'pending_review';
+  const history = Array.isArray(handling.history) ? handling.history : [];
+  history.push(historyEntry(state, ticket.version, 'customer_followed_up', handling.status, to));
+  handling.history = history;
+  handling.version = ticket.version;
+  handling.status = to;
+  const context = ticket.context;
+  const block = isObject(context) ? parcelOf(account, context.id)?.storageRequest : undefined;
+  if (isObject(block) && idText(block.activeTicketId) === idText(ticket.id)) block.activeStatus = to;
+}
+
+export function registerStorageRoutes(api: Hono<AppEnv>, state: ServiceState): void {
+  api.post(
+    '/personal-warehouses/:warehouse{[0-9]+}/storage-policy/acceptances',
+    requireAccount(state),
+    idempotent(state),
+    async (c) => {
+      const body = await readJsonObject(c);
+      if (!body) return notJson(c);
+      const errors: FieldErrors = {};
+      readAcceptance(body, errors);
+      if (hasErrors(errors)) return invalid(c, errors);
+      const warehouseId = c.req.param('warehouse');
+      if (!c.get('account').data.warehouses.some((w) => idText(w.id) === warehouseId))
+        return fail(c, 404, '收货地不存在。');
+      const policy = state.catalog.storagePolicies.find(
+        (p) =>
+          idText(p.warehouseId) === warehouseId &&
+          idText(p.policyVersionId) === idText(body.policy_version_id),
+      );
+      if (
+        !policy ||
+        policy.revision !== body.revision ||
+        policy.policyFingerprint !== body.policy_fingerprint
+      )
+        return fail(c, 409, POLICY_CHANGED_TEXT);
+      const acceptance = isObject(policy.acceptance)
+        ? policy.acceptance
+        : {
+            id: state.nextId('policyAcceptance'),
+            policyVersionId: policy.policyVersionId ?? null,
+            revision: body.revision ?? null,
+            acceptedAt: now(),
+          };
+      policy.acceptance = acceptance;
+      return c.json(
+        {
+          data: {
+            policyVersionId: policy.policyVersionId ?? null,
+            revision: policy.revision,
+            policyFingerprint: policy.policyFingerprint ?? null,
+            acceptance: structuredClone(acceptance),
+          },
+        },
+        201,
+      );
+    },
+  );
+
+  api.post(
+    '/support-tickets/:ticket{[0-9]+}/handling-cancellations',
+    requireAccount(state),
+    idempotent(state),
+    async (c) => {
+      const body = await readJsonObject(c);
+      if (!body) return notJson(c);
+      const errors: FieldErrors = {};
+      const version =
+        typeof body.version === 'number' && Number.isSafeInteger(body.version) ? body.version : undefined;
+      if (version === undefined) addError(errors, 'version', '工单版本无效。');
+      const text = typeof body.body === 'string' ? body.body.trim() : '';
+      const length = graphemeCount(text);
+      if (length < 1 || length > MAX_CANCEL_GRAPHEMES)
+        addError(errors, 'body', '请填写撤回说明，最多5000字。');
+      if (version === undefined || hasErrors(errors)) return invalid(c, errors);
+      const account = c.get('account');
+      const ticketId = c.req.param('ticket');
+      const ticket = account.data.supportTickets.find((t) => idText(t.id) === ticketId);
+      if (!ticket) return fail(c, 404, '工单不存在。');
+      const handling = ticket.handling;
+      if (
+        !isObject(handling) ||
+        ticket.version !== version ||
+        handling.cancellable !== true ||
+        typeof handling.status !== 'string' ||
+        !OPEN_STATUSES.includes(handling.status)
+      )
+        return fail(c, 409, HANDLING_STALE_TEXT);
+      const next = version + 1;
+      const at = now();
+      const messageId = state.nextId('ticketMessage');
+      const history = Array.isArray(handling.history) ? handling.history : [];
+      history.push(historyEntry(state, next, 'customer_cancelled', handling.status, 'cancelled'));
+      Object.assign(handling, { version: next, status: 'cancelled', cancellable: false, history });
+      ticket.version = next;
+      ticket.status = 'resolved';
+      const replies = Array.isArray(ticket.replies) ? ticket.replies : [];
+      replies.push({
+        is_legacy: false,
+        created_at: at,
+        sender_type: 'customer',
+        status: 'resolved',
+        body: text,
+        attachments: [],
+      });
+      ticket.replies = replies;
+      const context = ticket.context;
+      clearActiveRequest(isObject(context) ? parcelOf(account, context.id) : undefined);
+      return c.json(
+        {
+          data: {
+            ticketId: ticket.id ?? null,
+            messageId,
+            acceptedVersion: next,
+            acceptedStatus: 'cancelled',
+            messageKind: 'handling_cancel',
+            acceptedAt: at,
+          },
+        },
+        201,
+      );
+    },
+  );
+}

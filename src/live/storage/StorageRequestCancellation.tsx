@@ -1,0 +1,139 @@
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ApiFailure } from '#/api/apiFailure';
+import { apiPath, idText } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import { trimText } from '#/core/text';
+import type { LiveState } from '#/state/liveState';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { PrivateMediaSession } from '#/state/sessionStamps';
+import { showDialog, type DialogControl } from '#/ui/navigator';
+import {
+  cancellationReceiptMatches,
+  cancellationTextFits,
+  sameCancellableTicket,
+} from './storageCancellation';
+import { DialogError, StorageDialogFrame, useDialogOpen, useStaleLatch } from './storageDialog';
+import type { StorageHandlingReceipt } from './storageRequests';
+
+const TEXT_RULE = '请填写撤回说明，最多5000字。';
+const RECEIPT_TEXT = '撤回回执未完整返回，请刷新后核对。';
+const FAILED_TEXT = '撤回未完成，请重试。';
+
+export interface StorageRequestCancellationProps {
+  receipt: StorageHandlingReceipt;
+  session: PrivateMediaSession;
+  warehouseId: string | undefined;
+}
+
+/** Withdraws an open storage request with an explanation; the key follows the text sent. */
+export function StorageRequestCancellation({
+  receipt,
+  session,
+  warehouseId,
+  control,
+}: StorageRequestCancellationProps & { control: DialogControl<void> }) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const sameSession = (state: LiveState) =>
+    session.same(state, api) && idText(state.warehouse?.id) === warehouseId;
+  const sameTicket = (state: LiveState) =>
+    sameCancellableTicket(state.records('supportTickets'), receipt, session.accountId);
+  const [body, setBody] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string>();
+  const inSession = useLiveState(sameSession);
+  const inTicket = useLiveState(sameTicket);
+  // While a request runs only the session counts: the refresh after the withdrawal changes the ticket.
+  const staleRef = useStaleLatch(inSession && (submitting || inTicket));
+  const blocked = useLiveState((s) => s.loading || s.error !== undefined);
+  const offline = useLiveState((s) => s.error !== undefined);
+  const sentRef = useRef<{ body: string; key: string } | undefined>(undefined);
+  const busyRef = useRef(false);
+  const openRef = useDialogOpen();
+  const sessionNow = () => !staleRef.current && sameSession(controller.state);
+  const close = () => {
+    openRef.current = false;
+    control.close();
+  };
+
+  const cancel = async () => {
+    const text = trimText(body);
+    const state = controller.state;
+    if (busyRef.current || !sessionNow() || !sameTicket(state) || state.loading || state.error !== undefined)
+      return;
+    if (!cancellationTextFits(text)) {
+      setError(TEXT_RULE);
+      return;
+    }
+    if (sentRef.current?.body !== text) sentRef.current = { body: text, key: LiveApi.newKey() };
+    const key = sentRef.current.key;
+    busyRef.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const path = apiPath('support-tickets', receipt.ticketId, 'handling-cancellations');
+      const reply = await controller.command(path, { version: receipt.version, body: text }, key);
+      if (!openRef.current || !sessionNow()) return;
+      if (!cancellationReceiptMatches(reply, receipt)) throw new ApiFailure(RECEIPT_TEXT);
+      close();
+    } catch (failure) {
+      if (openRef.current && sessionNow())
+        setError(failure instanceof ApiFailure ? failure.message : FAILED_TEXT);
+    } finally {
+      busyRef.current = false;
+      if (openRef.current) setSubmitting(false);
+    }
+  };
+
+  const isStale = staleRef.current;
+  return (
+    <StorageDialogFrame
+      open={control.open}
+      onClose={close}
+      title={isStale ? '请重新打开当前申请' : '撤回本次申请'}
+      actions={
+        <>
+          <Button onClick={close}>{isStale ? '关闭' : '返回'}</Button>
+          {!isStale && (
+            <Button variant="contained" disabled={submitting || blocked} onClick={() => void cancel()}>
+              {submitting ? '正在撤回…' : '确认撤回'}
+            </Button>
+          )}
+        </>
+      }
+    >
+      {isStale ? (
+        <Typography variant="bodyMedium">登录、仓库或办理状态已变更，本次操作已失效。</Typography>
+      ) : (
+        <>
+          <Typography variant="bodyMedium">
+            仅撤回这次沟通申请，原保管政策、包裹状态与历史记录保留。
+          </Typography>
+          <TextField
+            key="storage-request-cancellation-body"
+            label="撤回说明"
+            value={body}
+            onChange={(event) => setBody(event.target.value)}
+            disabled={submitting}
+            multiline
+            minRows={2}
+            maxRows={5}
+            fullWidth
+            sx={{ mt: '8px' }}
+          />
+          <DialogError text={error} />
+          {offline && <Typography variant="bodyMedium">当前离线，请恢复连接后再撤回。</Typography>}
+        </>
+      )}
+    </StorageDialogFrame>
+  );
+}
+
+export function openStorageRequestCancellation(props: StorageRequestCancellationProps): Promise<void> {
+  return showDialog<void>((control) => <StorageRequestCancellation {...props} control={control} />).then(
+    () => undefined,
+  );
+}

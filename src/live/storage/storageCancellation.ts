@@ -1,0 +1,38 @@
+import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { graphemeLength } from '#/core/text';
+import { StorageHandlingReceipt } from './storageRequests';
+import { isReceiptTime, positiveId } from './storageValues';
+
+export const CANCELLATION_MAX = 5000;
+
+/** 1 to 5000 user-perceived characters (the text is trimmed first). */
+export function cancellationTextFits(trimmed: string): boolean {
+  const length = graphemeLength(trimmed);
+  return length >= 1 && length <= CANCELLATION_MAX;
+}
+
+/** The withdrawal reply confirms the cancel of this very ticket version. */
+export function cancellationReceiptMatches(reply: JsonObject, receipt: StorageHandlingReceipt): boolean {
+  const data = reply.data;
+  return (
+    isJsonObject(data) &&
+    idText(data.ticketId) === receipt.ticketId &&
+    positiveId(data.messageId) !== undefined &&
+    data.acceptedVersion === receipt.version + 1 &&
+    data.acceptedStatus === 'cancelled' &&
+    data.messageKind === 'handling_cancel' &&
+    isReceiptTime(data.acceptedAt)
+  );
+}
+
+/** The ticket still stands as the dialog saw it: owned, same version and kind, still withdrawable. */
+export function sameCancellableTicket(
+  tickets: readonly JsonObject[],
+  receipt: StorageHandlingReceipt,
+  accountId: string | undefined,
+): boolean {
+  const ticket = tickets.find((t) => idText(t.id) === receipt.ticketId);
+  if (ticket === undefined || positiveId(ticket.user_id) !== accountId) return false;
+  const now = StorageHandlingReceipt.from(ticket);
+  return now !== undefined && now.version === receipt.version && now.kind === receipt.kind && now.cancellable;
+}
