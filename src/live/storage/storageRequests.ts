@@ -41,6 +41,8 @@ export function storageHandlingStatusLabel(status: unknown): string {
   return isStatus(status) ? STATUS_LABELS[status]! : '办理记录待刷新';
 }
 
+const readOptions = new WeakMap<JsonObject, StorageRequestOptions | null>();
+
 /** The parcel's storageRequest block, read only when every rule holds. */
 export class StorageRequestOptions {
   readonly storageRequest: JsonObject;
@@ -54,9 +56,20 @@ export class StorageRequestOptions {
     Object.freeze(this);
   }
 
-  /** The options of a parcel map, or undefined when the block is missing or breaks a rule. */
+  /**
+   * The options of a parcel map, or undefined when the block is missing or breaks a rule. A
+   * frozen parcel (a snapshot record) is read once, so selectors get the same value back.
+   */
   static from(parcel: JsonObject | undefined): StorageRequestOptions | undefined {
-    const block = parcel?.storageRequest;
+    if (parcel === undefined) return undefined;
+    const cached = readOptions.get(parcel);
+    if (cached !== undefined) return cached ?? undefined;
+    const options = StorageRequestOptions.read(parcel.storageRequest);
+    if (Object.isFrozen(parcel)) readOptions.set(parcel, options ?? null);
+    return options;
+  }
+
+  private static read(block: Json | undefined): StorageRequestOptions | undefined {
     if (!isJsonObject(block) || typeof block.available !== 'boolean') return undefined;
     if (block.executionEnabled !== false) return undefined;
     const reason = block.reason;
