@@ -1,16 +1,21 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { ApiFailure } from '#/api/apiFailure';
 import { apiPath } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { PrivateMediaSession } from '#/state/sessionStamps';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import { DialogError, DialogNote, StorageDialogFrame, useDialogOpen, useStaleLatch } from './storageDialog';
+import {
+  DialogError,
+  DialogNote,
+  StorageDialogFrame,
+  useDialogSubmission,
+  useStaleLatch,
+} from './storageDialog';
 import { acceptanceReceiptMatches, StoragePolicyOffer } from './storagePolicyOffer';
 import { receiptTime } from './storageValues';
 
@@ -40,37 +45,21 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const offline = useLiveState((s) => s.error !== undefined);
   const [agreedBox, setAgreed] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string>();
   const [key] = useState(() => LiveApi.newKey());
-  const busyRef = useRef(false);
-  const openRef = useDialogOpen();
+  const { submitting, error, busy, close, run } = useDialogSubmission(control, FAILED_TEXT);
   const agreed = agreedBox && !staleRef.current;
   const inScopeNow = () => !staleRef.current && sameScope(controller.state);
-  const close = () => {
-    openRef.current = false;
-    control.close();
-  };
 
   const accept = async () => {
     const state = controller.state;
-    if (busyRef.current || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
-    busyRef.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const path = apiPath('personal-warehouses', offer.warehouseId, 'storage-policy', 'acceptances');
-      const reply = await controller.command(path, offer.acceptanceBody, key);
-      if (!openRef.current || !inScopeNow()) return;
-      if (!acceptanceReceiptMatches(reply, offer)) throw new ApiFailure(RECEIPT_TEXT);
-      close();
-    } catch (failure) {
-      if (openRef.current && inScopeNow())
-        setError(failure instanceof ApiFailure ? failure.message : FAILED_TEXT);
-    } finally {
-      busyRef.current = false;
-      if (openRef.current) setSubmitting(false);
-    }
+    if (busy() || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
+    const path = apiPath('personal-warehouses', offer.warehouseId, 'storage-policy', 'acceptances');
+    await run({
+      send: () => controller.command(path, offer.acceptanceBody, key),
+      matches: (reply) => acceptanceReceiptMatches(reply, offer),
+      inScope: inScopeNow,
+      receiptText: RECEIPT_TEXT,
+    });
   };
 
   const isStale = staleRef.current;

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, idText } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import { trimText } from '#/core/text';
@@ -15,7 +14,7 @@ import {
   cancellationTextFits,
   sameCancellableTicket,
 } from './storageCancellation';
-import { DialogError, StorageDialogFrame, useDialogOpen, useStaleLatch } from './storageDialog';
+import { DialogError, StorageDialogFrame, useDialogSubmission, useStaleLatch } from './storageDialog';
 import type { StorageHandlingReceipt } from './storageRequests';
 
 const TEXT_RULE = '请填写撤回说明，最多5000字。';
@@ -42,8 +41,7 @@ export function StorageRequestCancellation({
   const sameTicket = (state: LiveState) =>
     sameCancellableTicket(state.records('supportTickets'), receipt, session.accountId);
   const [body, setBody] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string>();
+  const { submitting, error, setError, busy, close, run } = useDialogSubmission(control, FAILED_TEXT);
   const inSession = useLiveState(sameSession);
   const inTicket = useLiveState(sameTicket);
   // While a request runs only the session counts: the refresh after the withdrawal changes the ticket.
@@ -51,41 +49,25 @@ export function StorageRequestCancellation({
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const offline = useLiveState((s) => s.error !== undefined);
   const sentRef = useRef<{ body: string; key: string } | undefined>(undefined);
-  const busyRef = useRef(false);
-  const openRef = useDialogOpen();
   const sessionNow = () => !staleRef.current && sameSession(controller.state);
-  const close = () => {
-    openRef.current = false;
-    control.close();
-  };
 
   const cancel = async () => {
     const text = trimText(body);
     const state = controller.state;
-    if (busyRef.current || !sessionNow() || !sameTicket(state) || state.loading || state.error !== undefined)
-      return;
+    if (busy() || !sessionNow() || !sameTicket(state) || state.loading || state.error !== undefined) return;
     if (!cancellationTextFits(text)) {
       setError(TEXT_RULE);
       return;
     }
     if (sentRef.current?.body !== text) sentRef.current = { body: text, key: LiveApi.newKey() };
     const key = sentRef.current.key;
-    busyRef.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const path = apiPath('support-tickets', receipt.ticketId, 'handling-cancellations');
-      const reply = await controller.command(path, { version: receipt.version, body: text }, key);
-      if (!openRef.current || !sessionNow()) return;
-      if (!cancellationReceiptMatches(reply, receipt)) throw new ApiFailure(RECEIPT_TEXT);
-      close();
-    } catch (failure) {
-      if (openRef.current && sessionNow())
-        setError(failure instanceof ApiFailure ? failure.message : FAILED_TEXT);
-    } finally {
-      busyRef.current = false;
-      if (openRef.current) setSubmitting(false);
-    }
+    const path = apiPath('support-tickets', receipt.ticketId, 'handling-cancellations');
+    await run({
+      send: () => controller.command(path, { version: receipt.version, body: text }, key),
+      matches: (reply) => cancellationReceiptMatches(reply, receipt),
+      inScope: sessionNow,
+      receiptText: RECEIPT_TEXT,
+    });
   };
 
   const isStale = staleRef.current;

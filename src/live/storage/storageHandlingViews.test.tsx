@@ -3,42 +3,10 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { TicketStorageHandling } from './TicketStorageHandling';
+import { handlingEntry, handlingTicket } from './handlingFixtures';
 
-const entry = (fields: JsonObject): JsonObject => ({
-  id: 1,
-  kind: 'requested',
-  fromStatus: null,
-  actorType: 'customer',
-  createdAt: '2026-03-08T10:00:00',
-  ...fields,
-});
-const ticket = (changes: JsonObject = {}, handling: JsonObject = {}): JsonObject => ({
-  id: 61,
-  user_id: 5,
-  version: 2,
-  context: { type: 'parcel', id: '141' },
-  handling: {
-    version: 2,
-    executionEnabled: false,
-    cancellable: true,
-    kind: 'extension',
-    status: 'needs_information',
-    requestedAt: '2026-03-08T10:00:00+08:00',
-    history: [
-      entry({ ticketVersion: 1, toStatus: 'pending_review' }),
-      entry({
-        ticketVersion: 2,
-        kind: 'staff_replied',
-        fromStatus: 'pending_review',
-        toStatus: 'needs_information',
-        actorType: 'staff',
-        createdAt: '2026-03-08T15:30:00',
-      }),
-    ],
-    ...handling,
-  },
-  ...changes,
-});
+const entry = handlingEntry;
+const ticket = (changes: JsonObject = {}, handling: JsonObject = {}) => handlingTicket(handling, changes);
 const snap = (tickets: JsonObject[], warehouses = [{ id: '7' }, { id: '8' }]) => ({
   account: { id: 5 },
   data: { warehouses, supportTickets: tickets },

@@ -6,6 +6,7 @@ import {
   storageHandlingLabel,
   storageHandlingStatusLabel,
 } from './storageRequests';
+import { handlingEntry, handlingTicket } from './handlingFixtures';
 
 const request = (block: JsonObject | string) =>
   StorageRequestOptions.from({ id: '101', storageRequest: block });
@@ -71,48 +72,8 @@ describe('StorageRequestOptions.from', () => {
   });
 });
 
-function entry(changes: JsonObject = {}): JsonObject {
-  return {
-    id: 1,
-    ticketVersion: 1,
-    kind: 'requested',
-    fromStatus: null,
-    toStatus: 'pending_review',
-    actorType: 'customer',
-    createdAt: '2025-03-01T09:00:00+08:00',
-    ...changes,
-  };
-}
-
-function ticket(handling: JsonObject = {}, changes: JsonObject = {}): JsonObject {
-  return {
-    id: 61,
-    user_id: '5',
-    version: 2,
-    context: { type: 'parcel', id: '101' },
-    handling: {
-      version: 2,
-      executionEnabled: false,
-      cancellable: true,
-      kind: 'extension',
-      status: 'needs_information',
-      requestedAt: '2025-03-01T09:00:00+08:00',
-      history: [
-        entry(),
-        entry({
-          id: 1,
-          ticketVersion: 2,
-          kind: 'staff_replied',
-          fromStatus: 'pending_review',
-          toStatus: 'needs_information',
-          actorType: 'staff',
-        }),
-      ],
-      ...handling,
-    },
-    ...changes,
-  };
-}
+const entry = handlingEntry;
+const ticket = handlingTicket;
 
 describe('StorageHandlingReceipt.from', () => {
   it('reads a whole block with its ticket', () => {
