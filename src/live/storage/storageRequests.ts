@@ -1,7 +1,8 @@
 import { isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
+import type { StorageHandlingKind } from '#/state/supportTickets';
 import { isReceiptTime, positiveId } from './storageValues';
 
-export type StorageHandlingKind = 'extension' | 'return_contact';
+export type { StorageHandlingKind } from '#/state/supportTickets';
 
 /** The kinds of a storage request, in the order their buttons stand. */
 export const STORAGE_HANDLING_KINDS: readonly StorageHandlingKind[] = ['extension', 'return_contact'];
