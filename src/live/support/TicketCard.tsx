@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { TicketStorageHandling } from '#/live/storage';
 import type { SupportTicketRecord } from '#/state/supportTickets';
 import { stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
@@ -78,7 +79,7 @@ export function TicketCard({ ticket, canAdd, reopenAvailable, onAdd }: TicketCar
           {ticket.status !== '' && <LiveBadge status={ticket.status} />}
         </Box>
         {ticket.context !== undefined && <TicketContextReceipt context={ticket.context} />}
-        {/* The storage request's handling section goes here. */}
+        <TicketStorageHandling ticket={ticket.json} />
         <Typography variant="bodyMedium" sx={{ mt: '10px', whiteSpace: 'pre-line' }}>
           {ticket.message}
         </Typography>

@@ -73,7 +73,7 @@ describe('LiveTicketForm', () => {
     expect(screen.getByText('关联记录已变更')).toBeInTheDocument();
   });
 
-  it('a storage request waits for its parcel readers: the form says it cannot be filed', async () => {
+  it('a storage request for a parcel without a request block cannot be filed', async () => {
     await open(() => <LiveTicketForm sourceType="parcel" sourceId="5" handlingKind="extension" />);
     expect(screen.getByRole('heading', { name: '申请延期', level: 1 })).toBeInTheDocument();
     expect(screen.getByLabelText(/^主题/)).toHaveValue('申请延期 · 包裹 P5');
