@@ -4,13 +4,7 @@ import type { ServiceApp } from '../app';
 import { STORAGE_POLICY_FINGERPRINT } from '../fixtures/storage';
 import type { JsonObject } from '../state';
 import { signedInService, type CallOptions } from '../testClient';
-import {
-  followUpStorageHandling,
-  HANDLING_STALE_TEXT,
-  POLICY_CHANGED_TEXT,
-  startStorageHandling,
-  storageFilingRefusal,
-} from './storage';
+import { HANDLING_STALE_TEXT, POLICY_CHANGED_TEXT } from './storage';
 
 let app: ServiceApp;
 let call: (path: string, init?: CallOptions) => Response | Promise<Response>;
@@ -131,34 +125,38 @@ describe('filing and follow-ups', () => {
     context: { type: 'parcel', id },
   });
 
-  it.each<[string, JsonObject, boolean]>([
-    ['a permitted kind', filing('extension'), true],
-    ['a kind the parcel does not list', filing('extension', '143'), false],
-    ['a parcel with an open request', filing('extension', '141'), false],
-    ['a parcel that allows none', filing('return_contact', '142'), false],
-    ['an unknown kind', filing('storage'), false],
-    ['a missing parcel', filing('extension', '999'), false],
-  ])('checks %s', (_, body, allowed) => {
-    expect(storageFilingRefusal(account(), body) === undefined).toBe(allowed);
+  it.each<[string, JsonObject]>([
+    ['a kind the parcel does not list', filing('extension', '143')],
+    ['a parcel with an open request', filing('extension', '141')],
+    ['a parcel that allows none', filing('return_contact', '142')],
+  ])('refuses %s with 422', async (_, body) => {
+    const reply = await post('support-tickets', body);
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors.handling).toBeDefined();
   });
 
-  it('a filed request becomes the parcel active one, and follow-ups move its version', () => {
-    const created: JsonObject = { id: 100, version: 1, context: { type: 'parcel', id: '140' } };
-    startStorageHandling(app.state, account(), created, 'return_contact');
+  it('a filed request becomes the parcel active one; a follow-up moves it with the ticket', async () => {
+    const filed = await post('support-tickets', filing('return_contact'));
+    expect(filed.status).toBe(201);
+    const id = filed.body.data.id as number;
     expect(parcel('140').storageRequest).toMatchObject({
-      activeTicketId: 100,
+      activeTicketId: id,
       activeKind: 'return_contact',
       activeStatus: 'pending_review',
     });
-    created.version = 2;
-    followUpStorageHandling(app.state, account(), created);
-    const handling = created.handling as JsonObject;
-    expect(handling.version).toBe(2);
-    expect(
-      (handling.history as JsonObject[]).map((e) => [e.ticketVersion, e.fromStatus, e.toStatus]),
-    ).toEqual([
-      [1, null, 'pending_review'],
-      [2, 'pending_review', 'pending_review'],
-    ]);
+    expect((await post('support-tickets', filing('extension'))).status).toBe(422);
+
+    const handling = () => ticket(id).handling as JsonObject;
+    handling().status = 'needs_information';
+    expect((await post(`support-tickets/${id}/follow-ups`, { version: 1, body: '补充' })).status).toBe(200);
+    expect([ticket(id).version, handling().version, handling().status]).toEqual([2, 2, 'pending_review']);
+    expect(parcel('140').storageRequest).toMatchObject({ activeStatus: 'pending_review' });
+
+    const withdrawn = await post(`support-tickets/${id}/handling-cancellations`, {
+      version: 2,
+      body: '撤回',
+    });
+    expect(withdrawn.status).toBe(201);
+    expect(parcel('140').storageRequest).toMatchObject({ activeTicketId: null, available: true });
   });
 });

@@ -9,8 +9,8 @@
  *   request of that version becomes "cancelled" (ticket version + 1, a history entry, a message),
  *   and the parcel's active request is cleared. A stale version answers 409, a bad body 422.
  *
- * The ticket routes call `storageFilingRefusal`, `startStorageHandling` and `followUpStorageHandling`
- * for the parcel side of filing and of follow-ups.
+ * The ticket routes call `storageFilingRefusal` before filing a storage request and
+ * `syncParcelRequest` after filing it or following it up: the parcel side of both.
  */
 import type { Hono } from 'hono';
 import {
@@ -27,6 +27,7 @@ import {
   type FieldErrors,
 } from '../http';
 import type { Account, JsonObject, ServiceState } from '../state';
+import { accountTicket, appendHandlingHistory, appendTicketMessage, bumpTicketVersion } from './support';
 
 export const POLICY_CHANGED_TEXT = '保管政策已更新，请刷新后重新阅读并确认。';
 export const HANDLING_STALE_TEXT = '申请状态已更新，请刷新后核对。';
@@ -65,18 +66,6 @@ function readAcceptance(body: JsonObject, errors: FieldErrors) {
   if (body.accepted !== true) addError(errors, 'accepted', '请先勾选接受本版保管政策。');
 }
 
-function historyEntry(state: ServiceState, ticketVersion: number, kind: string, from: unknown, to: string) {
-  return {
-    id: state.nextId('handlingHistory'),
-    ticketVersion,
-    kind,
-    fromStatus: typeof from === 'string' ? from : null,
-    toStatus: to,
-    actorType: 'customer',
-    createdAt: now(),
-  };
-}
-
 /** The parcel's block names no open request any more; a new one may be filed. */
 function clearActiveRequest(parcel: JsonObject | undefined): void {
   const block = parcel?.storageRequest;
@@ -90,11 +79,10 @@ function clearActiveRequest(parcel: JsonObject | undefined): void {
 
 /**
  * The parcel side of filing a ticket with "handling": undefined when the parcel of the ticket's
- * context permits the kind, else the 422 field errors.
+ * context permits the kind now, else the refusal's text.
  */
-export function storageFilingRefusal(account: Account, body: JsonObject): FieldErrors | undefined {
+export function storageFilingRefusal(account: Account, body: JsonObject): string | undefined {
   const handling = body.handling;
-  if (handling === undefined) return undefined;
   const context = body.context;
   const kind = isObject(handling) ? handling.kind : undefined;
   const parcel = isObject(context) && context.type === 'parcel' ? parcelOf(account, context.id) : undefined;
@@ -107,50 +95,24 @@ export function storageFilingRefusal(account: Account, body: JsonObject): FieldE
     (block.activeTicketId === null || block.activeTicketId === undefined) &&
     Array.isArray(block.kinds) &&
     block.kinds.includes(kind);
-  return permitted ? undefined : { handling: [KIND_REFUSED_TEXT] };
+  return permitted ? undefined : KIND_REFUSED_TEXT;
 }
 
-/** Gives a new ticket (version 1) its handling block and makes it the parcel's open request. */
-export function startStorageHandling(
-  state: ServiceState,
-  account: Account,
-  ticket: JsonObject,
-  kind: string,
-) {
-  const context = ticket.context;
-  const parcel = isObject(context) ? parcelOf(account, context.id) : undefined;
-  const version = typeof ticket.version === 'number' ? ticket.version : 1;
-  ticket.handling = {
-    version,
-    executionEnabled: false,
-    cancellable: true,
-    kind,
-    status: 'pending_review',
-    requestedAt: now(),
-    history: [historyEntry(state, version, 'requested', null, 'pending_review')],
-  };
-  const block = parcel?.storageRequest;
-  if (isObject(block)) {
-    block.activeTicketId = ticket.id ?? null;
-    block.activeKind = kind;
-    block.activeStatus = 'pending_review';
-    block.available = true;
-  }
-}
-
-/** A follow-up moved the ticket to a new version: the handling block moves with it, back to review. */
-export function followUpStorageHandling(state: ServiceState, account: Account, ticket: JsonObject): void {
+/** The parcel's block names the ticket's request while it is open, and frees the parcel once it ends. */
+export function syncParcelRequest(account: Account, ticket: JsonObject): void {
   const handling = ticket.handling;
-  if (!isObject(handling) || typeof ticket.version !== 'number') return;
-  const to = 'pending_review';
-  const history = Array.isArray(handling.history) ? handling.history : [];
-  history.push(historyEntry(state, ticket.version, 'customer_followed_up', handling.status, to));
-  handling.history = history;
-  handling.version = ticket.version;
-  handling.status = to;
   const context = ticket.context;
-  const block = isObject(context) ? parcelOf(account, context.id)?.storageRequest : undefined;
-  if (isObject(block) && idText(block.activeTicketId) === idText(ticket.id)) block.activeStatus = to;
+  if (!isObject(handling) || !isObject(context)) return;
+  const parcel = parcelOf(account, context.id);
+  const block = parcel?.storageRequest;
+  if (!isObject(block)) return;
+  if (typeof handling.status === 'string' && OPEN_STATUSES.includes(handling.status)) {
+    block.activeTicketId = ticket.id ?? null;
+    block.activeKind = handling.kind ?? null;
+    block.activeStatus = handling.status;
+  } else if (idText(block.activeTicketId) === idText(ticket.id)) {
+    clearActiveRequest(parcel);
+  }
 }
 
 export function registerStorageRoutes(api: Hono<AppEnv>, state: ServiceState): void {
@@ -219,7 +181,7 @@ export function registerStorageRoutes(api: Hono<AppEnv>, state: ServiceState): v
       if (version === undefined || hasErrors(errors)) return invalid(c, errors);
       const account = c.get('account');
       const ticketId = c.req.param('ticket');
-      const ticket = account.data.supportTickets.find((t) => idText(t.id) === ticketId);
+      const ticket = accountTicket(account, ticketId);
       if (!ticket) return fail(c, 404, '工单不存在。');
       const handling = ticket.handling;
       if (
@@ -230,26 +192,19 @@ export function registerStorageRoutes(api: Hono<AppEnv>, state: ServiceState): v
         !OPEN_STATUSES.includes(handling.status)
       )
         return fail(c, 409, HANDLING_STALE_TEXT);
-      const next = version + 1;
-      const at = now();
-      const messageId = state.nextId('ticketMessage');
-      const history = Array.isArray(handling.history) ? handling.history : [];
-      history.push(historyEntry(state, next, 'customer_cancelled', handling.status, 'cancelled'));
-      Object.assign(handling, { version: next, status: 'cancelled', cancellable: false, history });
-      ticket.version = next;
-      ticket.status = 'resolved';
-      const replies = Array.isArray(ticket.replies) ? ticket.replies : [];
-      replies.push({
-        is_legacy: false,
-        created_at: at,
-        sender_type: 'customer',
+      const next = bumpTicketVersion(ticket);
+      appendHandlingHistory(ticket, {
+        kind: 'customer_cancelled',
+        toStatus: 'cancelled',
+        actorType: 'customer',
+      });
+      handling.cancellable = false;
+      const messageId = appendTicketMessage(ticket, {
+        senderType: 'customer',
         status: 'resolved',
         body: text,
-        attachments: [],
       });
-      ticket.replies = replies;
-      const context = ticket.context;
-      clearActiveRequest(isObject(context) ? parcelOf(account, context.id) : undefined);
+      syncParcelRequest(account, ticket);
       return c.json(
         {
           data: {
@@ -258,7 +213,7 @@ export function registerStorageRoutes(api: Hono<AppEnv>, state: ServiceState): v
             acceptedVersion: next,
             acceptedStatus: 'cancelled',
             messageKind: 'handling_cancel',
-            acceptedAt: at,
+            acceptedAt: now(),
           },
         },
         201,

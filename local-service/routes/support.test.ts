@@ -102,6 +102,13 @@ describe('support ticket routes', () => {
       handling: { kind: 'extension' },
     });
     expect(noParcel.status).toBe(422);
+    const parcel = [...s.app.state.accounts.values()][0]!.data.parcels.find((p) => p.id === '101')!;
+    parcel.storageRequest = {
+      available: true,
+      executionEnabled: false,
+      reason: null,
+      kinds: ['return_contact'],
+    };
     const filed = await s.post('support-tickets', {
       subject: 'a',
       message: 'b',

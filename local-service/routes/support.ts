@@ -34,6 +34,7 @@ import {
   type ServiceState,
   type TicketAttachment,
 } from '../state';
+import { storageFilingRefusal, syncParcelRequest } from './storage';
 
 const MESSAGE_LIMIT = 5000;
 const HANDLING_KINDS = ['extension', 'return_contact'];
@@ -240,6 +241,10 @@ function createTicket(
     kind = isObject(handling) && typeof handling.kind === 'string' ? handling.kind : undefined;
     if (kind === undefined || !HANDLING_KINDS.includes(kind)) addError(errors, 'handling', '申请类型无效。');
     else if (context?.type !== 'parcel') addError(errors, 'context', '保管申请须关联本账户的包裹。');
+    else {
+      const refused = storageFilingRefusal(account, body);
+      if (refused !== undefined) addError(errors, 'handling', refused);
+    }
   }
   const attachments = takeAttachments(state, account, body, 'create', null, errors);
   if (hasErrors(errors) || attachments === undefined) return invalid(c, errors);
@@ -263,6 +268,7 @@ function createTicket(
   if (context) ticket.context = context;
   if (kind !== undefined) ticket.handling = handlingBlock(kind, 1);
   account.data.supportTickets.unshift(ticket);
+  syncParcelRequest(account, ticket);
   return c.json({ data: resolveRefs(ticket, apiBase(c, publicOrigin)) }, 201);
 }
 
@@ -307,6 +313,7 @@ function addToTicket(
       toStatus: 'pending_review',
       actorType: 'customer',
     });
+  syncParcelRequest(account, ticket);
   return c.json({
     data: {
       ticketId: idText(ticket.id) ?? null,
