@@ -241,6 +241,7 @@ test.describe('storage', () => {
     await page.getByRole('button', { name: '帮助与客服' }).click();
     await expect(top(page).getByText('申请延期 · 待补充说明')).toBeVisible();
     await expect(top(page).getByRole('button', { name: '撤回本次申请' })).toBeDisabled();
+    await top(page).getByRole('button', { name: '撤回本次申请' }).scrollIntoViewIfNeeded();
     await settled(page);
     await shot(page, 'storage-11-sync-error');
     await back(page);
