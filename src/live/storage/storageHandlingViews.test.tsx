@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { TicketStorageHandling } from './TicketStorageHandling';
-import { handlingEntry, handlingTicket } from './handlingFixtures';
+import { handlingEntry, handlingTicket } from '#/test/storageHandling';
 
 const entry = handlingEntry;
 const ticket = (changes: JsonObject = {}, handling: JsonObject = {}) => handlingTicket(handling, changes);

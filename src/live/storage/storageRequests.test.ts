@@ -6,7 +6,7 @@ import {
   storageHandlingLabel,
   storageHandlingStatusLabel,
 } from './storageRequests';
-import { handlingEntry, handlingTicket } from './handlingFixtures';
+import { handlingEntry, handlingTicket } from '#/test/storageHandling';
 
 const request = (block: JsonObject | string) =>
   StorageRequestOptions.from({ id: '101', storageRequest: block });

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { handlingEntry, handlingTicket as storageTicket } from '#/test/storageHandling';
 import { pushPage } from '#/ui/navigator';
 import { LiveTicketFollowUp } from './LiveTicketFollowUp';
 import { LiveTicketForm } from './LiveTicketForm';
@@ -12,45 +13,17 @@ const REQUESTS = {
   reason: null,
   kinds: ['extension', 'return_contact'],
 };
-const entry = (fields: JsonObject): JsonObject => ({
-  id: 1,
-  kind: 'requested',
-  fromStatus: null,
-  actorType: 'customer',
-  createdAt: '2026-03-08T10:00:00+08:00',
-  ...fields,
-});
+const entry = handlingEntry;
 /** A storage-request ticket of account 7 about parcel 5, at version 2. */
-const handlingTicket = (handling: JsonObject = {}, changes: JsonObject = {}): JsonObject => ({
-  id: 61,
-  user_id: 7,
-  version: 2,
-  status: 'open',
-  subject: '申请延期 · 包裹 P5',
-  message: 'm',
-  context: { type: 'parcel', id: '5' },
-  handling: {
-    version: 2,
-    executionEnabled: false,
-    cancellable: true,
-    kind: 'extension',
-    status: 'needs_information',
-    requestedAt: '2026-03-08T10:00:00+08:00',
-    history: [
-      entry({ ticketVersion: 1, toStatus: 'pending_review' }),
-      entry({
-        id: 2,
-        ticketVersion: 2,
-        kind: 'staff_replied',
-        fromStatus: 'pending_review',
-        toStatus: 'needs_information',
-        actorType: 'staff',
-      }),
-    ],
-    ...handling,
-  },
-  ...changes,
-});
+const handlingTicket = (handling: JsonObject = {}, changes: JsonObject = {}): JsonObject =>
+  storageTicket(handling, {
+    user_id: 7,
+    status: 'open',
+    subject: '申请延期 · 包裹 P5',
+    message: 'm',
+    context: { type: 'parcel', id: '5' },
+    ...changes,
+  });
 
 function snapshot(data: JsonObject = {}, meta: JsonObject = {}): JsonObject {
   return {
