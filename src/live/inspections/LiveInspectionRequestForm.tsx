@@ -88,7 +88,11 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const tick = free
     ? `我确认以上免费范围、截止时间${replaceSuffix}`
     : `我确认以上申请要求${replaceSuffix}；此次仅申请报价`;
-  const untick = () => setConfirmed(false);
+  // While sending, nothing can change what is sent: a tap then must not replace the button,
+  // which would lose the failure it is about to show and the key a retry repeats.
+  const untick = () => {
+    if (!running.current) setConfirmed(false);
+  };
 
   return (
     <LiveDetail title="提出检查请求">

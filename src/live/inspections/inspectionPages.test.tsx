@@ -196,6 +196,29 @@ describe('inspection request form', () => {
     expect(screen.getByText('包裹或请求已更新，当前只读；请返回刷新后再操作。')).toBeInTheDocument();
   });
 
+  it('a tap into the field while sending keeps the tick, so the failure is shown and the retry repeats the key', async () => {
+    const { net } = await opened(<LiveInspectionRequestForm parcelId="140" />, snap([parcel()]));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '本次服务' }));
+    fireEvent.click(await screen.findByRole('option', { name: '专项检查：先申请报价' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    const field = screen.getByRole('textbox', { name: '检查要求' });
+    fireEvent.change(field, { target: { value: '核对序列号' } });
+    const tick = screen.getByRole('checkbox', { name: '我确认以上申请要求；此次仅申请报价' });
+    fireEvent.click(tick);
+    fireEvent.click(screen.getByRole('button', { name: '提交专项报价申请' }));
+    await settle();
+    const first = net.next('parcels/140/inspection-requests', 'POST');
+    fireEvent.click(field);
+    expect(tick).toBeChecked();
+    first.reply(503, { message: '仓库系统暂不可用' });
+    await settle();
+    expect(screen.getByText('仓库系统暂不可用')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '提交专项报价申请' }));
+    await settle();
+    const again = net.next('parcels/140/inspection-requests', 'POST');
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+  });
+
   it('replacing names the request and its version, and the tick says so', async () => {
     const current = { id: '41', version: 2, status: 'completed', canReplace: true };
     await opened(
