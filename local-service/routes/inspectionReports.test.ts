@@ -48,4 +48,20 @@ describe('inspection report pages', () => {
     expect([page.data.length, page.data[0]!.version, page.meta.hasMore]).toEqual([10, 10, false]);
     expect((await call('parcels/101/inspection-reports/10/photos/4')).status).toBe(200);
   });
+
+  it.each([
+    ['a count over its bound', { count: 1001, photos: 1 }],
+    ['photos over their bound', { count: 1, photos: 21 }],
+    ['a negative photo count', { count: 1, photos: -1 }],
+  ])('the control refuses %s and keeps the reports', async (_, sizes) => {
+    const { app, call } = await signedInService();
+    const set = await app.request('http://localhost/__control/inspection-reports', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ parcelId: '101', ...sizes }),
+    });
+    expect(set.status).toBe(422);
+    const page = (await (await call('parcels/101/inspection-reports')).json()) as Page;
+    expect(page.data.map((r) => r.version)).toEqual([1]);
+  });
 });

@@ -58,6 +58,8 @@ export function registerInspectionReportRoutes(
 }
 
 const MAX_CONTROL_REPORTS = 1000;
+// Every photo is a media entry of its own: the two bounds keep one call from filling the memory.
+const MAX_CONTROL_PHOTOS = 20;
 
 export function registerInspectionReportControls(app: Hono<AppEnv>, state: ServiceState): void {
   app.post('/__control/inspection-reports', async (c) => {
@@ -69,7 +71,14 @@ export function registerInspectionReportControls(app: Hono<AppEnv>, state: Servi
     const pageSize = body?.pageSize === undefined ? undefined : integerField(body.pageSize);
     if (!account || !account.data.parcels.some((p) => idText(p.id) === parcelId))
       return fail(c, 404, 'no such parcel');
-    if (count === undefined || count < 0 || count > MAX_CONTROL_REPORTS || photos === undefined || photos < 0)
+    if (
+      count === undefined ||
+      count < 0 ||
+      count > MAX_CONTROL_REPORTS ||
+      photos === undefined ||
+      photos < 0 ||
+      photos > MAX_CONTROL_PHOTOS
+    )
       return fail(c, 422, 'count and photos must be small whole numbers');
     if (pageSize !== undefined && pageSize < 1) return fail(c, 422, 'pageSize must be positive');
     const reports = Array.from({ length: count }, (_, i) => freeReport(parcelId, count - i, photos));
