@@ -172,10 +172,10 @@ test.describe('parcel inspections', () => {
     await expect(send).toBeDisabled();
     await field.fill('😀'.repeat(2001));
     await tick2.check();
-    await shot(page, 'inspections-06-form-paid');
     await service.clearLog();
     await send.click();
     await expect(page.getByText('专项要求不能超过2000字。')).toBeVisible();
+    await shot(page, 'inspections-06-form-paid');
     expect(posts(await service.log(), 'inspection-requests')).toHaveLength(0);
   });
 
