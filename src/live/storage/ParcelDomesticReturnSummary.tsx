@@ -16,10 +16,10 @@ export function ParcelDomesticReturnSummary({ parcel }: { parcel: ParcelRecord }
   const ticketId = idText(block.ticketId);
   const matching = ticketId === undefined ? [] : tickets.filter((t) => idText(t.id) === ticketId);
   if (ticketId === undefined || matching.length !== 1) {
-    return <Typography sx={{ mt: '8px', color: 'text.secondary' }}>退回记录待刷新</Typography>;
+    return <Typography sx={{ color: 'text.secondary' }}>退回记录待刷新</Typography>;
   }
   return (
-    <Box sx={{ mt: '8px' }}>
+    <Box>
       <TicketDomesticReturnPlan ticket={matching[0]!} />
       <Button sx={{ mt: '4px' }} onClick={() => void openers.supportTicket(ticketId)}>
         打开原退回工单

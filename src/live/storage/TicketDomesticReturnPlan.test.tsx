@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { JsonObject } from '#/api/json';
+import type { Json, JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 import { parcelsOf } from '#/state/parcelRecords';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { RecordOpenersContext, type RecordOpeners } from '#/ui/recordOpeners';
 import { ParcelDomesticReturnSummary } from './ParcelDomesticReturnSummary';
 import { decisionReceipt, planSnapshot, planTicket, returnPlan } from './planFixtures';
 import { TicketDomesticReturnPlan } from './TicketDomesticReturnPlan';
@@ -193,7 +194,7 @@ describe('ParcelDomesticReturnSummary', () => {
     const parcel = useLiveState((s) => parcelsOf(s).find('120'));
     return parcel ? <ParcelDomesticReturnSummary parcel={parcel} /> : null;
   }
-  const parcel = (domesticReturn: unknown) => ({
+  const parcel = (domesticReturn: Json): JsonObject => ({
     id: '120',
     reference: 'ZP-120',
     warehouseId: '1',
@@ -212,10 +213,17 @@ describe('ParcelDomesticReturnSummary', () => {
 
   it('shows the ticket plan and opens the ticket', async () => {
     const user = userEvent.setup();
-    await renderSignedIn(<Summary />, planSnapshot([ticket()], [parcel({ ticketId: '702' })]));
+    const supportTicket = vi.fn(() => Promise.resolve());
+    const openers = { supportTicket } as unknown as RecordOpeners;
+    const summary = (
+      <RecordOpenersContext.Provider value={openers}>
+        <Summary />
+      </RecordOpenersContext.Provider>
+    );
+    await renderSignedIn(summary, planSnapshot([ticket()], [parcel({ ticketId: '702' })]));
     expect(screen.getByText('国内退回 · 待确认')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '打开原退回工单' }));
-    expect(await screen.findByRole('heading', { name: /客服工单/ })).toBeInTheDocument();
+    expect(supportTicket).toHaveBeenCalledWith('702');
   });
 
   it('shows nothing without a return block', async () => {

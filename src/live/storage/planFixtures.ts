@@ -185,12 +185,12 @@ export function decisionReceipt(
   return {
     data: merged(
       {
-        ticketId: plan.ticketId,
+        ticketId: plan.ticketId ?? null,
         ticketVersion: ticketVersion + 1,
-        proposalId: plan.id,
-        revision: plan.revision,
+        proposalId: plan.id ?? null,
+        revision: plan.revision ?? null,
         version: (plan.version as number) + 1,
-        offerFingerprint: plan.offerFingerprint,
+        offerFingerprint: plan.offerFingerprint ?? null,
         status,
         recordedAt: '2026-12-26T10:00:00Z',
       },
