@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { JsonObject } from '#/api/json';
@@ -12,7 +11,7 @@ import {
   RETURN_STATUS_LABELS,
   type ReturnAction,
 } from './domesticReturnPlan';
-import { Line, Note, ownsTicket, PlanDetails, shownText, useCardScope } from './planCard';
+import { Line, Note, ownsTicket, PlanButtons, PlanDetails, shownText, useCardScope } from './planCard';
 import { carriesPlan } from './storageServicePlan';
 
 const VALID_UNTIL = ['proposed', 'accepted', 'expired'];
@@ -90,27 +89,12 @@ export function TicketDomesticReturnPlan({ ticket }: { ticket: JsonObject }) {
         ))}
       </PlanDetails>
       {(plan.decidable || plan.cancellable) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-          {plan.decidable && (
-            <>
-              <Button
-                variant="outlined"
-                data-testid="domestic-return-accept"
-                disabled={scope.busy}
-                onClick={() => decide('accept')}
-              >
-                确认方案
-              </Button>
-              <Button
-                variant="outlined"
-                data-testid="domestic-return-decline"
-                disabled={scope.busy}
-                onClick={() => decide('decline')}
-              >
-                拒绝方案
-              </Button>
-            </>
-          )}
+        <PlanButtons
+          testIdPrefix="domestic-return"
+          decidable={plan.decidable}
+          enabled={!scope.busy}
+          onDecide={(accept) => decide(accept ? 'accept' : 'decline')}
+        >
           {plan.cancellable && (
             <Button
               data-testid="domestic-return-cancel"
@@ -120,7 +104,7 @@ export function TicketDomesticReturnPlan({ ticket }: { ticket: JsonObject }) {
               {returnActionTitle('cancel', plan.status)}
             </Button>
           )}
-        </Box>
+        </PlanButtons>
       )}
     </Panel>
   );

@@ -1,9 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import type { JsonObject } from '#/api/json';
 import { stamp } from '#/ui/format';
 import { LiveEmpty, Panel } from '#/ui/layout';
-import { Line, Note, ownsTicket, PlanDetails, shownText, useCardScope } from './planCard';
+import { Line, Note, ownsTicket, PlanButtons, PlanDetails, shownText, useCardScope } from './planCard';
 import { openStorageServiceDecision } from './StorageServiceDecision';
 import { carriesPlan, StorageServicePlan } from './storageServicePlan';
 
@@ -43,24 +41,7 @@ export function TicketStorageServicePlan({ ticket }: { ticket: JsonObject }) {
         ))}
       </PlanDetails>
       {plan.decidable && (
-        <Box sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
-          <Button
-            variant="outlined"
-            data-testid="storage-service-accept"
-            disabled={!enabled}
-            onClick={() => decide(true)}
-          >
-            确认方案
-          </Button>
-          <Button
-            variant="outlined"
-            data-testid="storage-service-decline"
-            disabled={!enabled}
-            onClick={() => decide(false)}
-          >
-            拒绝方案
-          </Button>
-        </Box>
+        <PlanButtons testIdPrefix="storage-service" decidable enabled={enabled} onDecide={decide} />
       )}
     </Panel>
   );

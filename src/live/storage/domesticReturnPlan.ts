@@ -10,6 +10,7 @@ import {
   isFingerprint,
   isIdText,
   isNonBlank,
+  TicketPlan,
 } from './storageServicePlan';
 
 /*
@@ -131,13 +132,9 @@ function validPlan(plan: JsonObject, ticket: JsonObject): boolean {
 }
 
 /** The validated domestic return plan of one ticket, as the ticket stood when it was read. */
-export class DomesticReturnPlan {
-  private constructor(
-    /** A frozen copy of the whole block. */
-    readonly returnPlan: JsonObject,
-    readonly ticketId: string,
-    readonly ticketVersion: number,
-  ) {
+export class DomesticReturnPlan extends TicketPlan {
+  private constructor(block: JsonObject, ticketId: string, ticketVersion: number) {
+    super(block, ticketId, ticketVersion, RETURN_STATUS_LABELS);
     Object.freeze(this);
   }
 
@@ -147,76 +144,31 @@ export class DomesticReturnPlan {
     return new DomesticReturnPlan(frozenCopy(plan), ticket.id as string, ticket.version as number);
   }
 
-  get id(): string {
-    return this.returnPlan.id as string;
-  }
-
-  get revision(): number {
-    return this.returnPlan.revision as number;
-  }
-
-  get version(): number {
-    return this.returnPlan.version as number;
-  }
-
-  get status(): string {
-    return this.returnPlan.status as string;
-  }
-
-  get statusLabel(): string {
-    return RETURN_STATUS_LABELS[this.status]!;
-  }
-
-  get fingerprint(): string {
-    return this.returnPlan.offerFingerprint as string;
-  }
-
-  get expiresAt(): string {
-    return this.returnPlan.expiresAt as string;
-  }
-
-  /** A fresh copy of the offer. */
-  get offer(): JsonObject {
-    return structuredClone(this.returnPlan.offer) as JsonObject;
-  }
-
-  private get offerBlock(): JsonObject {
-    return this.returnPlan.offer as JsonObject;
+  get returnPlan(): JsonObject {
+    return this.block;
   }
 
   get carrierName(): string {
     return this.offerBlock.carrierName as string;
   }
 
-  get terms(): string {
-    return this.offerBlock.terms as string;
-  }
-
-  get note(): string {
-    return this.offerBlock.note as string;
-  }
-
   /** The handover as it stands; only checked in the statuses after the handover. */
   get handover(): JsonObject | undefined {
-    const handover = this.returnPlan.handover;
+    const handover = this.block.handover;
     return isJsonObject(handover) ? handover : undefined;
-  }
-
-  get history(): readonly JsonObject[] {
-    return this.returnPlan.history as JsonObject[];
   }
 
   /** The revisions other than this plan's own. */
   get otherRevisions(): readonly JsonObject[] {
-    return (this.returnPlan.revisions as JsonObject[]).filter((r) => r.revision !== this.revision);
+    return (this.block.revisions as JsonObject[]).filter((r) => r.revision !== this.revision);
   }
 
   get decidable(): boolean {
-    return this.returnPlan.decidable === true && this.status === 'proposed';
+    return this.block.decidable === true && this.status === 'proposed';
   }
 
   get cancellable(): boolean {
-    return this.returnPlan.cancellable === true && CANCELLABLE.includes(this.status);
+    return this.block.cancellable === true && CANCELLABLE.includes(this.status);
   }
 
   sameOffer(other: DomesticReturnPlan): boolean {
@@ -231,13 +183,7 @@ export class DomesticReturnPlan {
 
   /** The request body of a decision; a cancellation carries the trimmed reason. */
   body(action: ReturnAction, note = ''): JsonObject {
-    const body: JsonObject = {
-      ticket_version: this.ticketVersion,
-      proposal_id: Number(this.id),
-      proposal_version: this.version,
-      offer_fingerprint: this.fingerprint,
-      confirmed: true,
-    };
+    const body: JsonObject = { ...this.requestHead(), confirmed: true };
     if (action === 'cancel') body.note = trimText(note);
     else body.decision = action;
     return body;

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Typography from '@mui/material/Typography';
@@ -62,6 +64,35 @@ export function PlanDetails({ title, children }: { title: string; children: Reac
       </AccordionSummary>
       <AccordionDetails sx={{ px: 0, pt: 0 }}>{children}</AccordionDetails>
     </Accordion>
+  );
+}
+
+/** The row of a plan's buttons: "确认方案" and "拒绝方案" when it may be decided, then any other. */
+export function PlanButtons(props: {
+  /** Prefix of the view keys: "-accept" and "-decline" follow. */
+  testIdPrefix: string;
+  decidable: boolean;
+  enabled: boolean;
+  onDecide: (accept: boolean) => void;
+  children?: ReactNode;
+}) {
+  const { testIdPrefix, enabled, onDecide } = props;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
+      {props.decidable &&
+        ([true, false] as const).map((accept) => (
+          <Button
+            key={String(accept)}
+            variant="outlined"
+            data-testid={`${testIdPrefix}-${accept ? 'accept' : 'decline'}`}
+            disabled={!enabled}
+            onClick={() => onDecide(accept)}
+          >
+            {accept ? '确认方案' : '拒绝方案'}
+          </Button>
+        ))}
+      {props.children}
+    </Box>
   );
 }
 

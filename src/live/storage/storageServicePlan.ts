@@ -122,62 +122,50 @@ export interface StorageRevisionLine {
   readonly days: number;
 }
 
-/** The validated storage extension plan of one ticket, as the ticket stood when it was read. */
-export class StorageServicePlan {
-  private constructor(
-    /** A frozen copy of the whole block. */
-    readonly servicePlan: JsonObject,
+/** What both plan kinds hold: a frozen copy of the block, and the ticket as it stood when read. */
+export abstract class TicketPlan {
+  protected constructor(
+    protected readonly block: JsonObject,
     readonly ticketId: string,
     readonly ticketVersion: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static from(ticket: JsonObject): StorageServicePlan | undefined {
-    const plan = handlingBlock(ticket, 'servicePlan');
-    if (!plan || !validPlan(plan, ticket)) return undefined;
-    return new StorageServicePlan(frozenCopy(plan), plan.ticketId as string, ticket.version as number);
-  }
+    private readonly labels: Readonly<Record<string, string>>,
+  ) {}
 
   get id(): string {
-    return this.servicePlan.id as string;
+    return this.block.id as string;
   }
 
   get revision(): number {
-    return this.servicePlan.revision as number;
+    return this.block.revision as number;
   }
 
   get version(): number {
-    return this.servicePlan.version as number;
+    return this.block.version as number;
   }
 
   get status(): string {
-    return this.servicePlan.status as string;
+    return this.block.status as string;
   }
 
   get statusLabel(): string {
-    return STORAGE_PLAN_STATUS_LABELS[this.status]!;
+    return this.labels[this.status]!;
   }
 
   get fingerprint(): string {
-    return this.servicePlan.offerFingerprint as string;
+    return this.block.offerFingerprint as string;
   }
 
   get expiresAt(): string {
-    return this.servicePlan.expiresAt as string;
+    return this.block.expiresAt as string;
   }
 
   /** A fresh copy of the offer. */
   get offer(): JsonObject {
-    return structuredClone(this.servicePlan.offer) as JsonObject;
+    return structuredClone(this.block.offer) as JsonObject;
   }
 
-  private get offerBlock(): JsonObject {
-    return this.servicePlan.offer as JsonObject;
-  }
-
-  get days(): number {
-    return this.offerBlock.days as number;
+  protected get offerBlock(): JsonObject {
+    return this.block.offer as JsonObject;
   }
 
   get terms(): string {
@@ -188,6 +176,42 @@ export class StorageServicePlan {
     return this.offerBlock.note as string;
   }
 
+  get history(): readonly JsonObject[] {
+    return this.block.history as JsonObject[];
+  }
+
+  /** The versions and the offer a decision is about, first in every request body. */
+  protected requestHead(): JsonObject {
+    return {
+      ticket_version: this.ticketVersion,
+      proposal_id: Number(this.id),
+      proposal_version: this.version,
+      offer_fingerprint: this.fingerprint,
+    };
+  }
+}
+
+/** The validated storage extension plan of one ticket, as the ticket stood when it was read. */
+export class StorageServicePlan extends TicketPlan {
+  private constructor(block: JsonObject, ticketId: string, ticketVersion: number) {
+    super(block, ticketId, ticketVersion, STORAGE_PLAN_STATUS_LABELS);
+    Object.freeze(this);
+  }
+
+  static from(ticket: JsonObject): StorageServicePlan | undefined {
+    const plan = handlingBlock(ticket, 'servicePlan');
+    if (!plan || !validPlan(plan, ticket)) return undefined;
+    return new StorageServicePlan(frozenCopy(plan), plan.ticketId as string, ticket.version as number);
+  }
+
+  get servicePlan(): JsonObject {
+    return this.block;
+  }
+
+  get days(): number {
+    return this.offerBlock.days as number;
+  }
+
   /** The deadline as staff word it; none while the clock is paused. */
   get deadlineLabel(): string | undefined {
     const label = this.offerBlock.deadlineLabel;
@@ -196,17 +220,13 @@ export class StorageServicePlan {
 
   /** The service lets the customer decide, and the plan still waits for one. */
   get decidable(): boolean {
-    return this.servicePlan.decidable === true && this.status === 'proposed';
-  }
-
-  get history(): readonly JsonObject[] {
-    return this.servicePlan.history as JsonObject[];
+    return this.block.decidable === true && this.status === 'proposed';
   }
 
   /** The earlier revisions that can be read; an entry without a revision or days is left out. */
   get earlierRevisions(): readonly StorageRevisionLine[] {
     const lines: StorageRevisionLine[] = [];
-    for (const entry of this.servicePlan.revisions as Json[]) {
+    for (const entry of this.block.revisions as Json[]) {
       if (!isJsonObject(entry) || !isJsonObject(entry.offer)) continue;
       const revision = safeInteger(entry.revision);
       const days = safeInteger(entry.offer.days);
@@ -235,13 +255,6 @@ export class StorageServicePlan {
   }
 
   decisionBody(accept: boolean): JsonObject {
-    return {
-      ticket_version: this.ticketVersion,
-      proposal_id: Number(this.id),
-      proposal_version: this.version,
-      offer_fingerprint: this.fingerprint,
-      decision: accept ? 'accept' : 'decline',
-      confirmed: true,
-    };
+    return { ...this.requestHead(), decision: accept ? 'accept' : 'decline', confirmed: true };
   }
 }
