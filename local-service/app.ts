@@ -24,6 +24,7 @@ import { recordChangeHooks, registerRecordControls } from './routes/recordContro
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerShipmentRoutes } from './routes/shipments';
 import { registerStorageRoutes } from './routes/storage';
+import { registerStoragePlanRoutes } from './routes/storagePlans';
 import { registerSnapshotRoutes } from './routes/snapshot';
 import { registerSupportControls, registerSupportRoutes } from './routes/support';
 import { registerWarehouseRoutes } from './routes/warehouses';
@@ -91,6 +92,7 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   registerSupportRoutes(api, state, publicOrigin);
   registerClaimEvidenceRoutes(api, state, publicOrigin);
   registerStorageRoutes(api, state);
+  registerStoragePlanRoutes(api, state);
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 

@@ -18,12 +18,14 @@
  * - "inspections": see fixtures/inspections.ts.
  * - "packing-plans": the demo with the packing plan and review shipments of fixtures/packingPlans.ts.
  * - "storage": the demo with a storage policy, storage requests and their tickets (fixtures/storage.ts).
+ * - "storage-plans": the demo with storage tickets carrying staff plans (fixtures/storagePlans.ts).
  */
 import type { Account, AccountData, Catalog, JsonObject, Seed } from './state';
 import { apiRef, hashPassword } from './state';
 import { samples, type SampleName } from './samples';
 import { seedParcelScenario } from './fixtures/parcels';
 import { seedInspectionScenario } from './fixtures/inspections';
+import { seedStoragePlanScenario } from './fixtures/storagePlans';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
 import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
 import { SUPPORT_MEDIA, supportTickets } from './fixtures/support';
@@ -542,6 +544,7 @@ export function buildScenario(name: ScenarioName): Seed {
   }
   const parcelPhotos = filled ? seedParcelScenario(name, data) : [];
   const inspectionMedia = filled ? seedInspectionScenario(name, data) : [];
+  seedStoragePlanScenario(name, data);
   const demo: Account = {
     id: DEMO_ACCOUNT_ID,
     name: '林小舟',

@@ -12,6 +12,7 @@ export const scenarioNames = [
   'inspections',
   'packing-plans',
   'storage',
+  'storage-plans',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
