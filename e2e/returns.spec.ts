@@ -22,7 +22,9 @@ async function shot(page: Page, name: string) {
 const returnCard = (page: Page): Locator =>
   top(page)
     .locator('.MuiCard-root')
-    .filter({ has: page.getByText(/^国内退回 · /) });
+    .filter({ has: page.getByText(/^国内退回 · /) })
+    // The parcel page's facts panel holds the card: the innermost one is the card.
+    .last();
 
 const posts = (log: LogEntry[], path: string) =>
   log.filter((e) => e.method === 'POST' && e.path.endsWith(path));
