@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, signIn, top, type LogEntry } from './support';
+import { controls, settled, shot as saveShot, signIn, top, type LogEntry } from './support';
 
 async function openParcel(page: Page, id: string, title: string) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();
@@ -15,7 +15,7 @@ async function back(page: Page) {
 
 async function shot(page: Page, name: string) {
   await settled(page);
-  await page.screenshot({ path: `test-results/returns/${name}.png` });
+  await saveShot(page, name);
 }
 
 /** The return card on the page on top. */

@@ -30,6 +30,7 @@ import {
   type FieldErrors,
 } from '../http';
 import type { JsonObject, ServiceState } from '../state';
+import { accountTicket, appendHandlingHistory, bumpTicketVersion } from './support';
 
 export const PLAN_STALE_TEXT = '方案已更新，请刷新原工单后核对。';
 export const TICKET_STALE_TEXT = '工单已更新，请刷新后核对。';
@@ -70,7 +71,7 @@ async function readStep(
   fields(body, errors);
   if (hasErrors(errors)) return invalid(c, errors);
   const ticketId = c.req.param('ticket');
-  const ticket = c.get('account').data.supportTickets.find((t) => idText(t.id) === ticketId);
+  const ticket = accountTicket(c.get('account'), ticketId ?? '');
   if (!ticket) return fail(c, 404, '工单不存在。');
   const handling = ticket.handling;
   const plan = isObject(handling) ? handling[key] : undefined;
@@ -125,21 +126,12 @@ function apply(
   plan.status = status;
   plan.decidable = false;
   if ('cancellable' in plan) plan.cancellable = status === 'accepted';
-  const ticketVersion = (ticket.version as number) + 1;
-  const chain = Array.isArray(handling.history) ? handling.history : [];
-  const last = chain[chain.length - 1];
-  chain.push({
-    id: state.nextId('handlingHistory'),
-    ticketVersion,
+  const ticketVersion = bumpTicketVersion(ticket);
+  appendHandlingHistory(ticket, {
     kind: 'customer_followed_up',
-    fromStatus: isObject(last) ? (last.toStatus ?? null) : null,
-    toStatus: handling.status ?? null,
+    toStatus: typeof handling.status === 'string' ? handling.status : '',
     actorType: 'customer',
-    createdAt: at,
   });
-  handling.history = chain;
-  handling.version = ticketVersion;
-  ticket.version = ticketVersion;
   return {
     ticketId: idText(ticket.id) ?? '',
     ticketVersion,
