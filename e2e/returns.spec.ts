@@ -26,10 +26,76 @@ const returnCard = (page: Page): Locator =>
     // The parcel page's facts panel holds the card: the innermost one is the card.
     .last();
 
+/** The extension plan section of the ticket on top. */
+const planCard = (page: Page): Locator =>
+  top(page)
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByText(/^延期方案第 /) })
+    .last();
+
 const posts = (log: LogEntry[], path: string) =>
   log.filter((e) => e.method === 'POST' && e.path.endsWith(path));
 
 test.describe('storage plans and domestic returns', () => {
+  test('an extension plan on its ticket: a malformed receipt, the retry under the same key, a refusal of another', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset('storage-plans');
+    await signIn(page);
+    await openParcel(page, '150', '冬季羽绒服');
+    await top(page).getByRole('button', { name: '查看当前申请并补充说明' }).click();
+    const plan = planCard(page);
+    await expect(plan.getByText('延期方案第 2版 · 待确认')).toBeVisible();
+    await expect(plan.getByText('首次免费延期 14天 · 费用0元')).toBeVisible();
+    await expect(plan.getByText('截止：2027-01-15 24:00')).toBeVisible();
+    await expect(plan.getByText(/^方案有效至 /)).toBeVisible();
+    await plan.getByRole('button', { name: '方案条款与历史' }).click();
+    await expect(plan.getByText(/^1\. 延期期间按原保管规则核对包裹。/)).toBeVisible();
+    await expect(plan.getByText('原方案第 1版 · 7天 · 费用0元')).toBeVisible();
+    await plan.scrollIntoViewIfNeeded();
+    await shot(page, 'returns-09-extension-plan');
+    await expectAccessible(page, 'ticket with an extension plan');
+
+    await plan.getByTestId('storage-service-accept').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: '确认延期方案' })).toBeVisible();
+    await dialog.getByRole('checkbox', { name: '我已核对并同意本版方案' }).check();
+    await shot(page, 'returns-10-extension-dialog');
+    await expectAccessible(page, 'extension decision dialog');
+    await service.clearLog();
+    await service.fault({
+      path: 'support-tickets/71/storage-decisions',
+      method: 'POST',
+      status: 200,
+      body: { data: { ticketId: 71, status: 'accepted' } },
+    });
+    await dialog.getByTestId('storage-service-submit').click();
+    await expect(dialog.getByRole('alert')).toHaveText('决定回执不完整，请刷新原工单核对。');
+    await shot(page, 'returns-11-extension-incomplete');
+    await dialog.getByTestId('storage-service-submit').click();
+    await expect(dialog).toBeHidden();
+    const sent = posts(await service.log(), 'support-tickets/71/storage-decisions');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+    expect(sent[0]?.body).toMatchObject({ decision: 'accept', confirmed: true, proposal_id: 31 });
+    await expect(plan.getByText('延期方案第 2版 · 待办理')).toBeVisible();
+    await expect(plan.getByTestId('storage-service-accept')).toHaveCount(0);
+
+    await back(page);
+    await back(page);
+    await openParcel(page, '151', '登山背包');
+    await top(page).getByRole('button', { name: '查看当前申请并补充说明' }).click();
+    const other = planCard(page);
+    await other.getByTestId('storage-service-decline').click();
+    await dialog.getByRole('checkbox', { name: '我确认拒绝本版方案，保管期限保持原回执' }).check();
+    await dialog.getByTestId('storage-service-submit').click();
+    await expect(dialog).toBeHidden();
+    await expect(other.getByText('延期方案第 2版 · 已拒绝')).toBeVisible();
+    await shot(page, 'returns-12-extension-declined');
+  });
+
   test('a packed return on the parcel page: the stop request with its trimmed reason', async ({
     page,
     request,
