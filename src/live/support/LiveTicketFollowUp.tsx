@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -34,6 +34,8 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
   model.observe(state, api);
   const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
   const texts = followUpTexts(reopen);
+  // Every build, the notice's too: attachments of a lost scope go (and stop uploading) for good.
+  useEffect(() => attachments.synchronize(scopeOf()));
 
   if (!model.sameSession(state, api)) {
     return (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
@@ -38,6 +38,8 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
   model.observe(state, api);
   const texts = ticketFormTexts(request);
   const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
+  // Every build, the notices' too: attachments of a lost scope go (and stop uploading) for good.
+  useEffect(() => attachments.synchronize(scopeOf()));
 
   if (!model.sameSession(state, api)) {
     return (

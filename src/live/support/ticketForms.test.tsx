@@ -73,6 +73,46 @@ describe('LiveTicketForm', () => {
     expect(screen.getByText('关联记录已变更')).toBeInTheDocument();
   });
 
+  it('drops the attachments picked before the record left, also once it is back', async () => {
+    const env = await open(() => <LiveTicketForm sourceType="parcel" sourceId="5" />);
+    const { net, user, controller, device } = env;
+    device.pickers.claimPhotoPickerProvider.queue.push({ bytes: new Uint8Array([1, 2, 3]) });
+    await user.click(screen.getByRole('button', { name: '添加附件图片' }));
+    const upload = net.next('support-ticket-attachments', 'POST');
+    const draft = (upload.body as JsonObject).draft as string;
+    upload.reply(201, {
+      data: {
+        id: 61,
+        mediaKind: 'image',
+        mime: 'image/jpeg',
+        intent: 'create',
+        draft,
+        ticketId: null,
+        ticketVersion: 1,
+        bound: false,
+        messageId: null,
+        url: 'https://svc.test/api/v1/support-ticket-attachments/61',
+      },
+    });
+    await settle();
+    expect(screen.getByText('已私有上传，待随本条消息提交')).toBeInTheDocument();
+
+    for (const next of [snapshot({ parcels: [] }), snapshot()]) {
+      act(() => void controller.refresh());
+      net.next('snapshot').reply(200, next);
+      await settle();
+    }
+    expect(screen.queryByText('关联记录已变更')).not.toBeInTheDocument();
+    expect(screen.queryByText('已私有上传，待随本条消息提交')).not.toBeInTheDocument();
+    await user.type(screen.getByLabelText(/^问题说明/), '外箱破了');
+    await user.click(screen.getByRole('button', { name: '提交工单' }));
+    expect(net.next('support-tickets', 'POST').body).toEqual({
+      subject: '包裹 P5 的问题',
+      message: '外箱破了',
+      context: { type: 'parcel', id: '5' },
+    });
+  });
+
   it('a storage request for a parcel without a request block cannot be filed', async () => {
     await open(() => <LiveTicketForm sourceType="parcel" sourceId="5" handlingKind="extension" />);
     expect(screen.getByRole('heading', { name: '申请延期', level: 1 })).toBeInTheDocument();
