@@ -76,23 +76,29 @@ export function LiveSupportButton({ sourceType, sourceId }: SupportSource = {}) 
     if (!mounted.current || openingNow.current || !onTop() || !canRead(now)) return;
     if (!built.equals(sessionOf(now))) return;
     invalidate(now);
-    const held = capture.current;
-    const scoped =
-      held !== undefined &&
-      held.type !== undefined &&
-      held.id !== undefined &&
-      !held.stale &&
-      held.session !== undefined &&
-      built.equals(held.session) &&
-      held.type === sourceType &&
-      held.id === sourceId &&
-      now.switchOn('support_ticket_context_available') &&
-      found(now, held.type, held.id);
     openingNow.current = true;
     setOpening(true);
     try {
       // The list loads with its first opening, so the app bar carries only the button.
       const { LiveTickets } = await import('./LiveTickets');
+      // The page is decided once it can be built: a login that changed while the list loaded
+      // opens nothing, and the source holds only if it still does now.
+      const later = controller.state;
+      if (!canRead(later) || !built.equals(sessionOf(later))) return;
+      if (mounted.current) invalidate(later);
+      const held = capture.current;
+      const scoped =
+        mounted.current &&
+        held !== undefined &&
+        held.type !== undefined &&
+        held.id !== undefined &&
+        !held.stale &&
+        held.session !== undefined &&
+        built.equals(held.session) &&
+        held.type === sourceType &&
+        held.id === sourceId &&
+        later.switchOn('support_ticket_context_available') &&
+        found(later, held.type, held.id);
       await openLive(scoped ? <LiveTickets sourceType={held.type} sourceId={held.id} /> : <LiveTickets />);
     } finally {
       openingNow.current = false;

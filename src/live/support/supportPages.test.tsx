@@ -197,6 +197,14 @@ describe('LiveSupportButton', () => {
     expect(await press(env)).toBe('帮助与客服');
   });
 
+  it('opens nothing when the login ends while the list is still loading', async () => {
+    const env = await renderSignedIn(<LiveSupportButton />, snapshot());
+    act(() => screen.getByRole('button', { name: '帮助与客服' }).click());
+    act(() => void env.controller.logout().catch(() => undefined));
+    await settle();
+    expect(screen.queryByRole('heading', { name: '帮助与客服', level: 1 })).not.toBeInTheDocument();
+  });
+
   it('opens one page for two quick presses, and is off without an account', async () => {
     const env = await renderSignedIn(<LiveSupportButton />, snapshot());
     const button = screen.getByRole('button', { name: '帮助与客服' });
