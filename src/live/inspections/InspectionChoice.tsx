@@ -48,7 +48,13 @@ export function InspectionChoice({
         onChange={(event) => onChange(String(event.target.value))}
       >
         {items.map((item) => (
-          <MenuItem key={item.value} value={item.value}>
+          <MenuItem
+            key={item.value}
+            value={item.value}
+            // The selector reports only a new value; choosing the shown one again is a choice too
+            // (a validity counts afresh from now).
+            onClick={item.value === value ? () => onChange(item.value) : undefined}
+          >
             {item.option}
           </MenuItem>
         ))}

@@ -219,6 +219,27 @@ describe('inspection request form', () => {
     expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
   });
 
+  it('choosing the same validity again counts from now and clears the tick', async () => {
+    await opened(<LiveInspectionRequestForm parcelId="140" />, snap([parcel()]));
+    const pick = async () => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: '明确选择授权有效期' }));
+      fireEvent.click(await screen.findByRole('option', { name: '3天' }));
+      await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+      return screen.getByText(/^本次授权截止：/).textContent;
+    };
+    const first = await pick();
+    const tick = screen.getByRole('checkbox', { name: '我确认以上免费范围、截止时间' });
+    fireEvent.click(tick);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      expect(await pick()).not.toBe(first);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(tick).not.toBeChecked();
+  });
+
   it('replacing names the request and its version, and the tick says so', async () => {
     const current = { id: '41', version: 2, status: 'completed', canReplace: true };
     await opened(
