@@ -92,14 +92,30 @@ export function textForm(value: Json | undefined): string {
   return '';
 }
 
+/** A parcel's id as text; none when it has no id text, so it belongs to no box. */
+export function parcelIdText(parcel: JsonObject): string | undefined {
+  const text = idText(parcel.id);
+  return text === '' ? undefined : text;
+}
+
+/** The id texts a box lists; an item without an id text names no parcel. */
+export function boxParcelIds(box: JsonObject): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const value of Array.isArray(box.parcelIds) ? box.parcelIds : []) {
+    const text = idText(value);
+    if (text !== undefined && text !== '') ids.add(text);
+  }
+  return ids;
+}
+
 /** The parcels of the box, in the list's order, each id once. */
 export function comparisonItems(box: JsonObject, parcels: readonly JsonObject[]): JsonObject[] {
-  const ids = new Set(Array.isArray(box.parcelIds) ? box.parcelIds.map((v) => idText(v)) : []);
+  const ids = boxParcelIds(box);
   const seen = new Set<string>();
   const items: JsonObject[] = [];
   for (const parcel of parcels) {
-    const key = idText(parcel.id) ?? '';
-    if (key === '' || !ids.has(key) || seen.has(key)) continue;
+    const key = parcelIdText(parcel);
+    if (key === undefined || !ids.has(key) || seen.has(key)) continue;
     seen.add(key);
     items.push(parcel);
   }

@@ -37,6 +37,21 @@ describe('packing review lines', () => {
     expect(boxContents({ parcels }).box).toBeUndefined();
   });
 
+  it('a parcel without an id text is in no box, whatever items the box lists', () => {
+    const parcels: JsonObject[] = [
+      { title: 'no id' },
+      { id: '', title: 'blank id' },
+      { id: 4, title: 'listed' },
+    ];
+    const box = { number: 1, parcelIds: [null, '', { id: 4 }, 4] };
+    expect(boxContents({ parcels, boxes: [box] }).shown.map((p) => p.title)).toEqual(['listed']);
+    expect(parcels.map((p) => assignment(p, [box]))).toEqual([
+      '尚未安排分箱',
+      '尚未安排分箱',
+      '已安排第 1 箱，等待最终核对',
+    ]);
+  });
+
   it('a note shows only when its text form is not empty', () => {
     expect(noteLine({ note: '易碎' })).toBe('仓库说明：易碎');
     expect(noteLine({ note: 12 })).toBe('仓库说明：12');

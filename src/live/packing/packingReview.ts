@@ -1,6 +1,6 @@
-import { idText, type Json, type JsonObject } from '#/api/json';
+import type { Json, JsonObject } from '#/api/json';
 import { trimText } from '#/core/text';
-import { OPENED_PENDING, objectItems, textForm } from './dimensionComparison';
+import { boxParcelIds, OPENED_PENDING, objectItems, parcelIdText, textForm } from './dimensionComparison';
 import { shown } from './planText';
 
 /*
@@ -29,8 +29,8 @@ export function progressSentence(review: JsonObject): string {
 
 /** Which box a parcel of the review is assigned to: the first box that lists its id. */
 export function assignment(parcel: JsonObject, boxes: readonly JsonObject[]): string {
-  const id = idText(parcel.id);
-  const box = boxes.find((b) => id !== undefined && list(b.parcelIds).some((v) => idText(v) === id));
+  const id = parcelIdText(parcel);
+  const box = id === undefined ? undefined : boxes.find((b) => boxParcelIds(b).has(id));
   return box === undefined ? '尚未安排分箱' : `已安排第 ${shown(box.number)} 箱，等待最终核对`;
 }
 
@@ -43,8 +43,15 @@ export function boxContents(packing: JsonObject): {
   const parcels = objectItems(packing.parcels);
   const box = objectItems(packing.boxes)[0];
   if (box === undefined) return { parcels, shown: parcels };
-  const ids = new Set(list(box.parcelIds).map((v) => idText(v)));
-  return { box, parcels, shown: parcels.filter((p) => ids.has(idText(p.id))) };
+  const ids = boxParcelIds(box);
+  return {
+    box,
+    parcels,
+    shown: parcels.filter((p) => {
+      const id = parcelIdText(p);
+      return id !== undefined && ids.has(id);
+    }),
+  };
 }
 
 /** "箱内三边 60 × 40 × 35 cm" when the box gives a list of edges. */
