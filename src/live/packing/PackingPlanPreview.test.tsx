@@ -95,6 +95,17 @@ describe('a version-2 plan', () => {
     expect(screen.getByRole('img')).toHaveAccessibleName(/长 × 宽投影/);
   });
 
+  it('a tile marks its state: arrow muted while closed, primary while open', () => {
+    show(layoutPlan());
+    const tile = screen.getByRole('button', { name: '查看外箱预排示意' });
+    const arrow = () => tile.querySelector('svg')!;
+    expect(tile).toHaveAttribute('aria-expanded', 'false');
+    expect(arrow()).toHaveStyle({ color: '#657E7C' });
+    fireEvent.click(tile);
+    expect(tile).toHaveAttribute('aria-expanded', 'true');
+    expect(arrow()).toHaveStyle({ color: '#067D76' });
+  });
+
   it('a layout that keeps every parcel in its own package lists them without numbers', () => {
     show({
       schemaVersion: 2,

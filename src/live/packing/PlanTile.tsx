@@ -5,7 +5,6 @@ import { zovColors } from '#/ui/theme';
 
 const TileRoot = styled('div')({
   marginTop: 12,
-  borderTop: `1px solid ${zovColors.hairline}`,
   '& > .tile-head': {
     display: 'flex',
     alignItems: 'center',
@@ -22,7 +21,8 @@ const TileRoot = styled('div')({
     textAlign: 'left',
     cursor: 'pointer',
   },
-  '& > .tile-head[aria-expanded="true"] svg': { transform: 'rotate(180deg)' },
+  '& > .tile-head svg': { color: zovColors.muted },
+  '& > .tile-head[aria-expanded="true"] svg': { transform: 'rotate(180deg)', color: zovColors.primary },
   '& > .tile-head:focus-visible': { outline: `2px solid ${zovColors.primary}`, outlineOffset: 2 },
 });
 
@@ -51,7 +51,7 @@ export function PlanTile({
         onClick={() => setOpen((was) => !was)}
       >
         <span>{title}</span>
-        <ExpandMoreIcon aria-hidden sx={{ color: zovColors.muted }} />
+        <ExpandMoreIcon aria-hidden />
       </button>
       {open && <div id={bodyId}>{children}</div>}
     </TileRoot>
