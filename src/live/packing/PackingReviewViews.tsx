@@ -46,7 +46,10 @@ export function PackingParcelReceipt({ parcel }: { parcel: JsonObject }) {
       <Typography variant="bodyMedium" component="div" sx={{ fontWeight: 700 }}>
         {lines.title}
       </Typography>
-      <Line muted>{lines.reference}</Line>
+      {/* Without a reference the line stays, empty, so receipts keep one shape. */}
+      <Typography variant="bodySmall" component="div" sx={{ mt: '4px', minHeight: '1.5em' }}>
+        {lines.reference}
+      </Typography>
       <Typography
         variant="bodySmall"
         component="div"
