@@ -140,6 +140,7 @@ test.describe('storage plans and domestic returns', () => {
     await expect(card.getByText('国内退回 · 待仓库确认停止')).toBeVisible();
     await expect(card.getByText('停止申请已保存，原件仍占用，等待仓库确认实际停止。')).toBeVisible();
     await expect(card.getByTestId('domestic-return-cancel')).toHaveCount(0);
+    await card.getByText('国内退回 · 待仓库确认停止').scrollIntoViewIfNeeded();
     await shot(page, 'returns-03-stop-saved');
   });
 
@@ -179,6 +180,7 @@ test.describe('storage plans and domestic returns', () => {
     await dialog.getByTestId('domestic-return-submit').click();
     await expect(dialog).toBeHidden();
     await expect(card.getByText('国内退回 · 已停止')).toBeVisible();
+    await card.getByText('国内退回 · 已停止').scrollIntoViewIfNeeded();
     await shot(page, 'returns-05-withdrawn');
   });
 
