@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { LiveApi } from '#/api/liveApi';
@@ -16,6 +16,14 @@ export const BASE = 'https://svc.test/api/v1/';
 
 export async function settle(): Promise<void> {
   await act(() => flush());
+}
+
+/**
+ * The oldest unanswered call to `path`, waited for: on a loaded machine a lazily loaded page or a
+ * response body can take more turns than `settle` gives before the request goes out.
+ */
+export function nextCall(net: ReturnType<typeof fakeFetch>, path: string, method?: string) {
+  return waitFor(() => net.next(path, method));
 }
 
 /** Renders the app's page stack over `base`, signed in on the given snapshot. */

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
-import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { nextCall, renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { LiveNotificationButton } from './LiveNotificationButton';
 
 function snapshot(counter: unknown = 2): JsonObject {
@@ -37,7 +37,7 @@ async function openInbox(counter: unknown = 2) {
   await user.click(screen.getByRole('button', { name: `站内消息，未读 ${String(counter)} 条` }));
   await screen.findByRole('heading', { name: '站内消息' });
   await settle();
-  env.net.next('snapshot').reply(200, snapshot(counter));
+  (await nextCall(env.net, 'snapshot')).reply(200, snapshot(counter));
   await settle();
   return { ...env, user };
 }
@@ -47,14 +47,14 @@ const rows = () => screen.queryAllByRole('article').map((row) => row.getAttribut
 describe('notification inbox', () => {
   it('loads after a snapshot refresh, pages with the cursor as received and keeps one record per id', async () => {
     const { net, user } = await openInbox();
-    const first = net.next('notifications?limit=20&unread_only=0');
+    const first = await nextCall(net, 'notifications?limit=20&unread_only=0');
     first.reply(200, page([note(1), note(2)], 2, 'a b&c'));
     await settle();
     expect(rows()).toEqual(['消息 1', '消息 2']);
     expect(screen.getByRole('heading', { name: '未读 2 条' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: '加载更多' }));
-    const next = net.next('notifications?limit=20&unread_only=0&cursor=a+b%26c');
+    const next = await nextCall(net, 'notifications?limit=20&unread_only=0&cursor=a+b%26c');
     next.reply(200, page([note('2', { title: '消息 2 新' }), note(3)], 3, ''));
     await settle();
     expect(rows()).toEqual(['消息 1', '消息 2 新', '消息 3']);
@@ -62,18 +62,18 @@ describe('notification inbox', () => {
 
     // "" is a cursor like any other; the last page hides the button.
     await user.click(screen.getByRole('button', { name: '加载更多' }));
-    net.next('notifications?limit=20&unread_only=0&cursor=').reply(200, page([], 3));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0&cursor=')).reply(200, page([], 3));
     await settle();
     expect(screen.queryByRole('button', { name: '加载更多' })).not.toBeInTheDocument();
   });
 
   it('marks read: in the all view the row stays read, in the unread view it leaves', async () => {
     const { net, user } = await openInbox();
-    net.next('notifications?limit=20&unread_only=0').reply(200, page([note(1), note(2)], 2));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0')).reply(200, page([note(1), note(2)], 2));
     await settle();
     const row = screen.getByRole('article', { name: '消息 1' });
     await user.click(within(row).getByRole('button', { name: '标记已读' }));
-    const receipt = net.next('notifications/1/read-receipts', 'POST');
+    const receipt = await nextCall(net, 'notifications/1/read-receipts', 'POST');
     expect(receipt.body).toEqual({});
     expect(receipt.headers['Idempotency-Key']).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -89,14 +89,14 @@ describe('notification inbox', () => {
     expect(net.pending()).toHaveLength(0); // a receipt refreshes no snapshot
 
     await user.click(screen.getByRole('button', { name: '未读' }));
-    net.next('snapshot').reply(200, snapshot(1));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(1));
     await settle();
-    net.next('notifications?limit=20&unread_only=1').reply(200, page([note(2)], 1));
+    (await nextCall(net, 'notifications?limit=20&unread_only=1')).reply(200, page([note(2)], 1));
     await settle();
     await user.click(
       within(screen.getByRole('article', { name: '消息 2' })).getByRole('button', { name: '标记已读' }),
     );
-    net.next('notifications/2/read-receipts', 'POST').reply(200, {
+    (await nextCall(net, 'notifications/2/read-receipts', 'POST')).reply(200, {
       data: { item: note(2, { isRead: true }), unreadCount: 0 },
     });
     await settle();
@@ -109,10 +109,10 @@ describe('notification inbox', () => {
 
   it('a failed receipt turns the page offline and keeps its key for the next try', async () => {
     const { net, user } = await openInbox();
-    net.next('notifications?limit=20&unread_only=0').reply(200, page([note(1)], 1));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0')).reply(200, page([note(1)], 1));
     await settle();
     await user.click(screen.getByRole('button', { name: '标记已读' }));
-    const failed = net.next('notifications/1/read-receipts', 'POST');
+    const failed = await nextCall(net, 'notifications/1/read-receipts', 'POST');
     failed.reply(500, { message: '回执服务暂停。', errors: {} });
     await settle();
     expect(screen.getByText('消息同步失败')).toBeInTheDocument();
@@ -120,12 +120,12 @@ describe('notification inbox', () => {
     expect(screen.getByRole('button', { name: '标记已读' })).toBeDisabled();
 
     await user.click(screen.getByRole('button', { name: '刷新消息' }));
-    net.next('snapshot').reply(200, snapshot(1));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(1));
     await settle();
-    net.next('notifications?limit=20&unread_only=0').reply(200, page([note(1)], 1));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0')).reply(200, page([note(1)], 1));
     await settle();
     await user.click(screen.getByRole('button', { name: '标记已读' }));
-    const again = net.next('notifications/1/read-receipts', 'POST');
+    const again = await nextCall(net, 'notifications/1/read-receipts', 'POST');
     expect(again.headers['Idempotency-Key']).toBe(failed.headers['Idempotency-Key']);
   });
 
@@ -147,7 +147,7 @@ describe('notification inbox', () => {
     await user.click(
       within(screen.getByRole('article', { name: '消息 1' })).getByRole('button', { name: '查看相关记录' }),
     );
-    net.next('snapshot').reply(200, snapshot(1));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(1));
     await settle();
     expect(net.calls.some((c) => c.path.includes('read-receipts'))).toBe(false);
     expect(await screen.findByRole('heading', { name: '包裹详情' })).toBeInTheDocument();
@@ -157,7 +157,7 @@ describe('notification inbox', () => {
     await user.click(
       within(screen.getByRole('article', { name: '已删除' })).getByRole('button', { name: '查看相关记录' }),
     );
-    net.next('notifications/2/read-receipts', 'POST').reply(200, {
+    (await nextCall(net, 'notifications/2/read-receipts', 'POST')).reply(200, {
       data: {
         item: note(2, {
           title: '已删除',
@@ -168,7 +168,7 @@ describe('notification inbox', () => {
       },
     });
     await settle();
-    net.next('snapshot').reply(200, snapshot(0));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(0));
     await settle();
     expect(screen.getByRole('heading', { name: '消息回执' })).toBeInTheDocument();
     expect(screen.getByText('原业务记录当前无法打开')).toBeInTheDocument();
@@ -183,18 +183,18 @@ describe('notification inbox', () => {
     await settle();
     expect(screen.getByText('原业务记录当前无法打开，此站内回执仍保留。')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '查看相关记录' }));
-    net.next('snapshot').reply(200, snapshot(0));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(0));
     await settle();
     expect(screen.getByText(/这条消息没有可打开的业务记录，请刷新消息。/)).toBeInTheDocument();
   });
 
   it('turns into the session notice once the session ends', async () => {
     const { net, controller } = await openInbox();
-    net.next('notifications?limit=20&unread_only=0').reply(200, page([note(1)], 1));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0')).reply(200, page([note(1)], 1));
     await settle();
     const logout = act(() => controller.logout());
     await settle();
-    net.next('auth/session', 'DELETE').reply(204);
+    (await nextCall(net, 'auth/session', 'DELETE')).reply(204);
     await logout;
     expect(screen.getByText('会话已变更')).toBeInTheDocument();
     expect(rows()).toEqual([]);
@@ -203,7 +203,7 @@ describe('notification inbox', () => {
     const env = await renderSignedIn(<LiveNotificationButton />, snapshot(1));
     const user = userEvent.setup();
     const failing = env.controller.refresh();
-    env.net.next('snapshot').reply(500, { message: '同步服务暂停。', errors: {} });
+    (await nextCall(env.net, 'snapshot')).reply(500, { message: '同步服务暂停。', errors: {} });
     await act(() => failing);
     await user.click(screen.getByRole('button', { name: '站内消息，未读 1 条' }));
     await screen.findByRole('heading', { name: '站内消息' });
@@ -211,9 +211,9 @@ describe('notification inbox', () => {
     expect(env.net.pending()).toHaveLength(0);
     expect(screen.getByText(/同步服务暂停。\s*已有回执仅供查看/)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '刷新消息' }));
-    env.net.next('snapshot').reply(200, snapshot(1));
+    (await nextCall(env.net, 'snapshot')).reply(200, snapshot(1));
     await settle();
-    env.net.next('notifications?limit=20&unread_only=0').reply(200, page([note(1)], 1));
+    (await nextCall(env.net, 'notifications?limit=20&unread_only=0')).reply(200, page([note(1)], 1));
     await settle();
     expect(screen.queryByText('消息同步失败')).not.toBeInTheDocument();
     expect(rows()).toEqual(['消息 1']);
@@ -239,11 +239,11 @@ describe('notification button', () => {
 
   it('refreshes the snapshot once the inbox closes', async () => {
     const { net, user } = await openInbox(2);
-    net.next('notifications?limit=20&unread_only=0').reply(200, page([], 0));
+    (await nextCall(net, 'notifications?limit=20&unread_only=0')).reply(200, page([], 0));
     await settle();
     await user.click(screen.getByRole('button', { name: '返回' }));
     await settle();
-    net.next('snapshot').reply(200, snapshot(0));
+    (await nextCall(net, 'snapshot')).reply(200, snapshot(0));
     await settle();
     expect(screen.getByRole('button', { name: '站内消息，未读 0 条' })).toBeEnabled();
   });
