@@ -27,7 +27,7 @@ import {
   type FieldErrors,
 } from '../http';
 import type { Account, JsonObject, ServiceState } from '../state';
-import { accountTicket, appendHandlingHistory, appendTicketMessage, bumpTicketVersion } from './support';
+import { accountTicket, appendHandlingHistory, appendTicketMessage, bumpTicketVersion } from './ticketStore';
 
 export const POLICY_CHANGED_TEXT = '保管政策已更新，请刷新后重新阅读并确认。';
 export const HANDLING_STALE_TEXT = '申请状态已更新，请刷新后核对。';

@@ -30,7 +30,7 @@ import {
   type FieldErrors,
 } from '../http';
 import type { JsonObject, ServiceState } from '../state';
-import { accountTicket, appendHandlingHistory, bumpTicketVersion } from './support';
+import { accountTicket, appendHandlingHistory, bumpTicketVersion } from './ticketStore';
 
 export const PLAN_STALE_TEXT = '方案已更新，请刷新原工单后核对。';
 export const TICKET_STALE_TEXT = '工单已更新，请刷新后核对。';

@@ -5,8 +5,8 @@
  * - POST /__control/support/replies {ticketId, body, status?, account?}: the staff answer the
  *   ticket; status "resolved" resolves it, anything else leaves it open. The version goes up.
  *
- * Other routes that change a ticket (storage requests and their plans) go through the accessors
- * exported here, so every change bumps the version and appends its message the same way.
+ * Every route that changes a ticket goes through the accessors of ./ticketStore, so every change
+ * bumps the version and appends its message the same way.
  */
 import type { Hono } from 'hono';
 import { DEMO_ACCOUNT_ID } from '../fixtures';
@@ -35,6 +35,14 @@ import {
   type TicketAttachment,
 } from '../state';
 import { storageFilingRefusal, syncParcelRequest } from './storage';
+import {
+  accountTicket,
+  appendHandlingHistory,
+  appendTicketMessage,
+  bumpTicketVersion,
+  isObject,
+  now,
+} from './ticketStore';
 
 const MESSAGE_LIMIT = 5000;
 const HANDLING_KINDS = ['extension', 'return_contact'];
@@ -43,79 +51,9 @@ const EDGES = /^[\s\u0085\u3000\ufeff]+|[\s\u0085\u3000\ufeff]+$/gu;
 
 /** Attachments bound to a message; one binding each. */
 const bound = new WeakSet<TicketAttachment>();
-let messageSeq = 5000;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function now(): string {
-  return new Date().toISOString();
-}
 
 function blank(value: unknown): boolean {
   return typeof value !== 'string' || BLANK.test(value);
-}
-
-/** The ticket of this account whose id, as text, is the given one. */
-export function accountTicket(account: Account, id: string): JsonObject | undefined {
-  return account.data.supportTickets.find((ticket) => idText(ticket.id) === id);
-}
-
-/** Raises the ticket's version by one (its handling block's too) and gives the new version. */
-export function bumpTicketVersion(ticket: JsonObject): number {
-  const version = (typeof ticket.version === 'number' ? ticket.version : 0) + 1;
-  ticket.version = version;
-  if (isObject(ticket.handling)) ticket.handling.version = version;
-  return version;
-}
-
-export interface TicketMessage {
-  senderType: 'customer' | 'staff';
-  /** The ticket status this message leaves behind. */
-  status: string;
-  body: string;
-  attachments?: JsonObject[];
-}
-
-/** Appends one message to the replies, sets the ticket's status and gives the message's id. */
-export function appendTicketMessage(ticket: JsonObject, message: TicketMessage): number {
-  messageSeq += 1;
-  const replies = Array.isArray(ticket.replies) ? ticket.replies : [];
-  replies.push({
-    id: messageSeq,
-    is_legacy: false,
-    created_at: now(),
-    sender_type: message.senderType,
-    status: message.status,
-    body: message.body,
-    attachments: message.attachments ?? [],
-  });
-  ticket.replies = replies;
-  ticket.status = message.status;
-  return messageSeq;
-}
-
-/** Appends an entry to a storage request's history, chained from its last status. */
-export function appendHandlingHistory(
-  ticket: JsonObject,
-  entry: { kind: string; toStatus: string; actorType: 'customer' | 'staff' },
-): void {
-  const handling = ticket.handling;
-  if (!isObject(handling)) return;
-  const history = Array.isArray(handling.history) ? handling.history : [];
-  const last = history.at(-1);
-  history.push({
-    id: history.length + 1,
-    ticketVersion: typeof ticket.version === 'number' ? ticket.version : 1,
-    kind: entry.kind,
-    fromStatus: isObject(last) ? (last.toStatus ?? null) : null,
-    toStatus: entry.toStatus,
-    actorType: entry.actorType,
-    createdAt: now(),
-  });
-  handling.history = history;
-  handling.status = entry.toStatus;
 }
 
 /** The ticket record of an attachment, as tickets list them. */
