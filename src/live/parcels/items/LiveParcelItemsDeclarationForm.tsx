@@ -39,7 +39,7 @@ import {
   newDraft,
   noteError,
   quantityError,
-  specificationError,
+  variantError,
   unitError,
   unitShortcuts,
   valueError,
@@ -174,9 +174,9 @@ const LineEditor = memo(function LineEditor({
       />
       <DraftField
         label="规格（可选）"
-        value={values.specification}
-        onChange={(specification) => draft.set({ specification })}
-        error={check(specificationError(values.specification))}
+        value={values.variant}
+        onChange={(variant) => draft.set({ variant })}
+        error={check(variantError(values.variant))}
         helperText="颜色、尺寸或型号"
         disabled={!enabled}
       />

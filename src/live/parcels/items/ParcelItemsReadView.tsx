@@ -9,6 +9,7 @@ import type { Json, JsonObject } from '#/api/json';
 import { cash, stamp } from '#/ui/format';
 import { zovColors } from '#/ui/theme';
 import { _categoryLabel, _integer, _record, _records, _text } from './itemsRecords';
+import { VARIANT_KEY } from './declarationRules';
 
 /** A full-width tinted box: an icon, a bold title and the text below it. */
 export function _ItemsNotice({ icon, title, text }: { icon: ReactNode; title: string; text: ReactNode }) {
@@ -81,7 +82,7 @@ export function _DeclaredLineView({
   line: JsonObject;
   verifiedLine: JsonObject | undefined;
 }) {
-  const specification = nonBlank(line.specification);
+  const variant = nonBlank(line[VARIANT_KEY]);
   const fen = line.declaredValueFen;
   const counted = _integer(verifiedLine?.countedQuantity);
   const discrepancy = nonBlank(verifiedLine?.discrepancyReason);
@@ -101,7 +102,7 @@ export function _DeclaredLineView({
       <Typography sx={{ fontWeight: 700 }}>
         {number}. {_text(line.name)}
       </Typography>
-      {specification !== undefined && <Typography variant="bodySmall">{specification}</Typography>}
+      {variant !== undefined && <Typography variant="bodySmall">{variant}</Typography>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px' }}>
         <Typography>
           申报 {quantity} {_text(line.quantityUnit, '')}

@@ -14,6 +14,7 @@ import {
   TOTALS_TEXT,
   valueError,
   nameError,
+  VARIANT_KEY,
 } from './declarationRules';
 
 describe('line checks', () => {
@@ -83,7 +84,7 @@ describe('drafts and body', () => {
     expect(linePayload(old)).toEqual({
       lineKey: 'L1',
       name: '鞋',
-      specification: '',
+      [VARIANT_KEY]: '',
       declaredQuantity: 1,
       quantityUnit: '双',
       category: 'general',

@@ -25,11 +25,14 @@ export function codePoints(text: string): number {
   return Array.from(text).length;
 }
 
+/** The service's JSON key of a declared line's variant (colour, size). */
+export const VARIANT_KEY = 'specification';
+
 export interface LineDraftValues {
   readonly lineKey: string | undefined;
   readonly clientLocalKey: string;
   readonly name: string;
-  readonly specification: string;
+  readonly variant: string;
   readonly quantity: string;
   readonly unit: string;
   readonly value: string;
@@ -47,7 +50,7 @@ export function newDraft(clientLocalKey: string): LineDraftValues {
     lineKey: undefined,
     clientLocalKey,
     name: '',
-    specification: '',
+    variant: '',
     quantity: '1',
     unit: '',
     value: '',
@@ -64,7 +67,7 @@ export function draftOf(line: JsonObject, clientLocalKey: string): LineDraftValu
     lineKey: typeof line.lineKey === 'string' ? line.lineKey : undefined,
     clientLocalKey,
     name: textOrEmpty(line.name),
-    specification: textOrEmpty(line.specification),
+    variant: textOrEmpty(line[VARIANT_KEY]),
     quantity: typeof quantity === 'number' && Number.isFinite(quantity) ? String(quantity) : '1',
     unit: textOrEmpty(line.quantityUnit),
     value: _integer(fen) !== undefined ? yuanText(fen as number) : '',
@@ -128,7 +131,7 @@ export function nameError(text: string): string | undefined {
   return codePoints(text) > 160 ? '最多 160 个字' : undefined;
 }
 
-export function specificationError(text: string): string | undefined {
+export function variantError(text: string): string | undefined {
   return codePoints(text) > 200 ? '最多 200 个字' : undefined;
 }
 
@@ -160,7 +163,7 @@ export function noteError(text: string): string | undefined {
 export function draftError(d: LineDraftValues): string | undefined {
   return (
     nameError(d.name) ??
-    specificationError(d.specification) ??
+    variantError(d.variant) ??
     quantityError(d.quantity) ??
     unitError(d.unit) ??
     valueError(d.value) ??
@@ -176,7 +179,7 @@ export function linePayload(d: LineDraftValues): JsonObject {
   return {
     ...key,
     name: d.name.trim(),
-    specification: d.specification.trim(),
+    [VARIANT_KEY]: d.variant.trim(),
     declaredQuantity: quantityOf(d.quantity) ?? 0,
     quantityUnit: d.unit.trim(),
     category: d.category ?? '',
