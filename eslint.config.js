@@ -53,8 +53,7 @@ const bans = (patterns, navigation = noRawNavigation) => ({
     ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
   ],
 });
-// Benchmark scripts run like tests and may use the test helpers too.
-const TESTS = 'src/**/*.{test,bench}.{ts,tsx}';
+const TESTS = 'src/**/*.test.{ts,tsx}';
 
 const layers = [
   { dir: 'api', banned: ['app', 'state', 'ui', 'live'], why: 'api/ imports only platform/ and core/.' },
@@ -154,6 +153,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: [TESTS],
     rules: { 'max-lines': ['error', { max: 600 }] },
+  },
+  {
+    // The browser benchmarks are plain scripts outside the type project: linted without types.
+    files: ['bench/**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],
