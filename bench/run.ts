@@ -69,7 +69,10 @@ function table(figures: Figure[], failed: string[]): string {
   const head = ['area', 'measure', 'figure', 'ratio', 'against'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ').trimEnd();
+    cells
+      .map((c, i) => (i === 2 || i === 3 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   return [
     line(head),
     line(widths.map((w) => '-'.repeat(w))),
