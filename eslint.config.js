@@ -90,6 +90,12 @@ const boundaries = [
     ignores: [TESTS],
     rules: bans([throughAlias, noTestHelpers, { regex: intoArea(), message: FACE }]),
   },
+  {
+    // Test helpers serve every layer's tests, the provider of app/ included, but enter an area
+    // only through its index.ts, as the tests do.
+    files: ['src/test/**'],
+    rules: bans([throughAlias, { regex: intoArea(), message: FACE }]),
+  },
   ...areas.flatMap((area) => [
     {
       files: [`src/live/${area}/**`],

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
-import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from './planFixtures';
+import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from '#/test/planFixtures';
 import { TicketStorageServicePlan } from './TicketStorageServicePlan';
 
 /** The plan section of the snapshot's first ticket, rebuilt with every state. */
