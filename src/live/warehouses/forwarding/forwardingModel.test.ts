@@ -6,10 +6,10 @@ import { fakeFetch, flush } from '#/test/fakeFetch';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
 import { MemorySecureStorage } from '#/platform/secureStorage';
+import { ForwardingModel } from './forwardingModel';
 import {
   CHANGED_TEXT,
   CONSENT_TEXT,
-  ForwardingModel,
   MANUAL_BLOCKED_TEXT,
   NOT_ALLOWED_TEXT,
   PREVIEW_STALE_TEXT,
@@ -19,7 +19,7 @@ import {
   SAVED_TEXT,
   VERSION_CHANGED_TEXT,
   saveDialogBody,
-} from './forwardingModel';
+} from './forwardingTexts';
 import { MONEY_FORMAT_TEXT, MONEY_ZERO_TEXT } from './moneyInput';
 
 const BASE = 'https://svc.test/api/v1/';
