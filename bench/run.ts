@@ -62,7 +62,7 @@ function table(figures: Figure[], failed: string[]): string {
   const rows = figures.map((f) => [
     f.area,
     f.measure,
-    `${f.value < 10 ? f.value.toFixed(3) : f.value.toFixed(1)} ${f.unit}`,
+    `${Number.isInteger(f.value) ? f.value : f.value < 10 ? f.value.toFixed(3) : f.value.toFixed(1)} ${f.unit}`,
     f.ratio === undefined ? '' : `${f.ratio < 0.1 ? f.ratio.toPrecision(2) : f.ratio.toFixed(2)}×`,
     f.against ?? '',
   ]);
