@@ -11,6 +11,8 @@ export const zovColors = {
   hairline: '#DAE7E2',
   page: '#F3F7F5',
   error: '#B84235',
+  /** Storage running out, an inspection finding: a call to act, not a failure. */
+  warning: '#D84315',
   white: '#FFFFFF',
 } as const;
 
