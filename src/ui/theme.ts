@@ -13,6 +13,11 @@ export const zovColors = {
   error: '#B84235',
   /** Storage running out, an inspection finding: a call to act, not a failure. */
   warning: '#D84315',
+  // The sheet and outline of a packing plan's box drawing; the panel of a box-and-parcel comparison.
+  drawingSheet: '#F5F8F7',
+  drawingOutline: '#61777A',
+  comparisonPanel: '#F3F8F8',
+  comparisonBorder: '#DCE7E7',
   white: '#FFFFFF',
 } as const;
 
