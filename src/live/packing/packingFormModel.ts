@@ -275,12 +275,18 @@ export class PackingFormModel extends ViewModel {
       const only = data.routes.length === 1 ? idText(data.routes[0]!.id) : undefined;
       if (this.routeId === undefined && only !== undefined) this.routeId = only;
     }
+    this.checkFingerprint();
+    this.schedule();
+    this.emit();
+  }
+
+  /** Other data behind the inputs makes the shown estimate, and any asked for, meaningless. */
+  private checkFingerprint(): void {
+    const data = this.data;
     if (data.fingerprint !== this.dataFingerprint || !data.sameSession) {
       this.clearEstimate();
       this.dataFingerprint = data.fingerprint;
     }
-    this.schedule();
-    this.emit();
   }
 
   private clearEstimate(): void {
@@ -408,6 +414,8 @@ export class PackingFormModel extends ViewModel {
     this.estimateKey = undefined;
     this.generation += 1;
     this.deps.onSelectionChanged([...this.selectedIds]);
+    // The rest's fingerprint is stored now, so the next unchanged snapshot keeps its estimate.
+    this.checkFingerprint();
     this.schedule();
     this.emit();
   }
