@@ -57,7 +57,8 @@ export function CartonSelection({
           <RadioGroup
             aria-labelledby="carton-choice-title"
             sx={{ mt: '12px' }}
-            value={stale ? '' : (selectedKey ?? '')}
+            // A stale key matches no row, so every row, the warehouse's own included, can be tapped.
+            value={selectedKey ?? ''}
             onChange={(_event, value) => onChanged(value === '' ? undefined : value)}
           >
             <FormControlLabel
