@@ -1,3 +1,5 @@
+import type { AppLifecycle } from './lifecycle';
+
 /**
  * A picker's own refusal (size, format), with the sentence the user sees. The layers above treat it
  * like a service failure; any other failure is the platform's own and gets their fallback text.
@@ -34,23 +36,48 @@ export function checkPickedVideo(size: number, name: string): void {
   if (!name.toLowerCase().endsWith('.mp4')) throw new PickerRefusal(VIDEO_NOT_MP4_TEXT);
 }
 
+/** How long a return to the app waits for the chooser's own `change` before settling without it. */
+export const CHOOSER_RETURN_WAIT_MS = 1000;
+
 /**
- * Opens the system file chooser once. The Android WebView offers camera or gallery for it; a
- * cancelled chooser resolves with none, so nothing waits for ever.
+ * Opens the system file chooser once. The Android WebView offers camera or gallery for it. WebViews
+ * before Chromium 113 never fire `cancel`, so a return to the window or the app also settles the
+ * pick, after a short wait in which a late `change` still wins; nothing waits for ever.
  */
-function chooseFile(accept: string, source: PickerSource): Promise<File | undefined> {
+function chooseFile(
+  accept: string,
+  source: PickerSource,
+  lifecycle: AppLifecycle | undefined,
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    let settled = false;
+    let wait: ReturnType<typeof setTimeout> | undefined;
     const done = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      if (wait !== undefined) clearTimeout(wait);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onReturn);
+      stopResume?.();
       input.remove();
       resolve(file);
     };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    const onChange = () => done(input.files?.[0]);
+    const onCancel = () => done(undefined);
+    const onReturn = () => {
+      if (settled || wait !== undefined) return;
+      wait = setTimeout(() => done(input.files?.[0]), CHOOSER_RETURN_WAIT_MS);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    window.addEventListener('focus', onReturn);
+    const stopResume = lifecycle?.onResume(onReturn);
     document.body.append(input);
     input.click();
   });
@@ -80,10 +107,13 @@ async function fittedPhoto(file: File): Promise<Blob> {
 }
 
 export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
-  constructor(readonly source: PickerSource) {}
+  constructor(
+    readonly source: PickerSource,
+    private readonly lifecycle?: AppLifecycle,
+  ) {}
 
   async pick(): Promise<Uint8Array | undefined> {
-    const file = await chooseFile('image/*', this.source);
+    const file = await chooseFile('image/*', this.source, this.lifecycle);
     if (!file) return undefined;
     const photo = await fittedPhoto(file);
     checkPickedPhoto(photo.size);
@@ -92,10 +122,13 @@ export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
 }
 
 export class NativeClaimVideoPicker implements ClaimPhotoPicker {
-  constructor(readonly source: PickerSource) {}
+  constructor(
+    readonly source: PickerSource,
+    private readonly lifecycle?: AppLifecycle,
+  ) {}
 
   async pick(): Promise<Uint8Array | undefined> {
-    const file = await chooseFile('video/mp4', this.source);
+    const file = await chooseFile('video/mp4', this.source, this.lifecycle);
     if (!file) return undefined;
     checkPickedVideo(file.size, file.name);
     return new Uint8Array(await file.arrayBuffer());
@@ -110,24 +143,24 @@ export interface ClaimPickers {
   readonly claimVideoCameraProvider: ClaimPhotoPicker;
 }
 
-/** Each picker is created on its first read. */
-export function createClaimPickers(): ClaimPickers {
+/** Each picker is created on its first read; the lifecycle tells them when the app comes back. */
+export function createClaimPickers(lifecycle?: AppLifecycle): ClaimPickers {
   let photo: ClaimPhotoPicker | undefined;
   let photoCamera: ClaimPhotoPicker | undefined;
   let video: ClaimPhotoPicker | undefined;
   let videoCamera: ClaimPhotoPicker | undefined;
   return {
     get claimPhotoPickerProvider() {
-      return (photo ??= new NativeClaimPhotoPicker('gallery'));
+      return (photo ??= new NativeClaimPhotoPicker('gallery', lifecycle));
     },
     get claimPhotoCameraProvider() {
-      return (photoCamera ??= new NativeClaimPhotoPicker('camera'));
+      return (photoCamera ??= new NativeClaimPhotoPicker('camera', lifecycle));
     },
     get claimVideoPickerProvider() {
-      return (video ??= new NativeClaimVideoPicker('gallery'));
+      return (video ??= new NativeClaimVideoPicker('gallery', lifecycle));
     },
     get claimVideoCameraProvider() {
-      return (videoCamera ??= new NativeClaimVideoPicker('camera'));
+      return (videoCamera ??= new NativeClaimVideoPicker('camera', lifecycle));
     },
   };
 }
