@@ -22,6 +22,9 @@ export const PHOTO_PICK_CAP_BYTES = 5242880;
 export const VIDEO_PICK_CAP_BYTES = 10485760;
 export const PHOTO_TOO_LARGE_TEXT = '每张认领图片不能超过5MB。';
 export const VIDEO_TOO_LARGE_TEXT = '每段视频不能超过10MB，请缩短或降低录制质量。';
+/** Above this a photo is not decoded at all: a decode of the whole picture could exhaust the WebView. */
+export const PHOTO_DECODE_CAP_BYTES = 32 * 1024 * 1024;
+export const PHOTO_FILE_TOO_LARGE_TEXT = '图片文件过大（超过32MB），请另选或先压缩。';
 export const VIDEO_NOT_MP4_TEXT = '请选择MP4／H.264视频；其他格式请先转换后再上传。';
 const MAX_EDGE_PX = 2000;
 const QUALITY = 0.9;
@@ -115,6 +118,7 @@ export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
   async pick(): Promise<Uint8Array | undefined> {
     const file = await chooseFile('image/*', this.source, this.lifecycle);
     if (!file) return undefined;
+    if (file.size > PHOTO_DECODE_CAP_BYTES) throw new PickerRefusal(PHOTO_FILE_TOO_LARGE_TEXT);
     const photo = await fittedPhoto(file);
     checkPickedPhoto(photo.size);
     return new Uint8Array(await photo.arrayBuffer());
