@@ -104,6 +104,23 @@ describe('reply size cap', () => {
     expect(read.cancelled).toBe(true);
     expect(api.token).toBe('tok');
   });
+
+  it('a 401 whose body is too large still ends the session', async () => {
+    const { response } = streamedReply(401, 80, {});
+    const storage = new MemorySecureStorage();
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(storage),
+      fetch: () => Promise.resolve(response),
+    });
+    holdToken(api, 'tok');
+    const expired = vi.fn();
+    api.onUnauthorized = expired;
+    const failure = await failureOf(api.request('snapshot'));
+    expect(failure).toMatchObject({ message: '登录已过期，请重新登录。', status: 401 });
+    expect(api.token).toBeUndefined();
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('headers and paths', () => {

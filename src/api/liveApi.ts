@@ -175,6 +175,11 @@ export class LiveApi {
       decoded = decodeJson(reply.bytes);
     } catch (error) {
       if (error instanceof TransportError && error.kind === 'too-large') {
+        // The status alone ends a session; its body is not needed for that.
+        if (options.authenticated && error.status === 401) {
+          await this.expireIfCurrent(sentToken, epoch);
+          throw new ApiFailure(EXPIRED_TEXT, { status: 401 });
+        }
         throw new ApiFailure(REPLY_TOO_LARGE_TEXT, { status: error.status });
       }
       if (error instanceof TransportError) throw new ApiFailure(CONNECTION_TEXT);
