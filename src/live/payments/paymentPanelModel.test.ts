@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
 import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
+import { STORE_WRITE_FAILED } from './paymentAttempt';
 import {
+  ACCEPTED_NOT_RECORDED,
   CHANGED_AFTER_STORE,
   CHANGED_DURING_DIALOG,
   FRESH_SUFFIX,
@@ -158,6 +160,23 @@ describe('creating an online payment', () => {
     await p.model.begin();
     expect(p.begin).toHaveBeenCalledTimes(2);
     expect(p.begin.mock.calls[1]![1]).toBe(kept);
+  });
+
+  it('says the service took the request when only the binding write fails, and a later load binds it', async () => {
+    const p = await loaded(panel());
+    p.model.select('alipay');
+    p.deps.store.write
+      .mockImplementationOnce((_b, _a, _s, value) => {
+        p.world.stored = value;
+        return Promise.resolve();
+      })
+      .mockRejectedValueOnce(new ApiFailure(STORE_WRITE_FAILED));
+    await p.model.begin();
+    expect(p.begin).toHaveBeenCalledTimes(1);
+    expect(p.model.actionMessage).toBe(`${ACCEPTED_NOT_RECORDED}\n${KEPT_SUFFIX}`);
+    expect(p.deps.openReceipt).not.toHaveBeenCalled();
+    await p.model.reload(true);
+    expect(p.world.stored?.reference).toBe('P-NEW');
   });
 
   it('stops when a failed receipt of the quote reads as paid', async () => {

@@ -21,6 +21,7 @@ import {
   type OrderPaymentReceipt,
 } from './paymentRecords';
 import {
+  ACCEPTED_NOT_RECORDED,
   BEGIN_CHANGED,
   CHANGED_AFTER_STORE,
   CHANGED_DURING_DIALOG,
@@ -314,7 +315,13 @@ export class PaymentPanelModel extends ViewModel {
       const receipt = await this.deps.payments().begin(this.shipmentId, attempt);
       if (!this.current()) return;
       const bound = attempt.withReceipt(receipt);
-      await this.deps.store.write(...this.storeArgs(), bound);
+      try {
+        await this.deps.store.write(...this.storeArgs(), bound);
+      } catch {
+        // The intent exists: the store's own text would say nothing was submitted. The unbound
+        // attempt stays stored, and a later load binds it to this receipt.
+        fail(ACCEPTED_NOT_RECORDED);
+      }
       if (!this.current()) return;
       this.attempt = bound;
       this.receipts = [receipt, ...this.receipts.filter((r) => r.reference !== receipt.reference)];
