@@ -54,7 +54,7 @@ function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymen
     controller: {
       state: { error: undefined, switchOn: () => false },
       refresh: vi.fn(() => Promise.resolve()),
-      command: vi.fn(() => Promise.resolve({ data: {} })),
+      command: vi.fn((_path: string, _body: object, _key: string) => Promise.resolve({ data: {} })),
     },
     payments: () => ({
       methods: () => Promise.resolve(CHANNELS),
@@ -239,5 +239,45 @@ describe('wallet payment', () => {
     await expect(p.model.wallet('w-key')).resolves.toBeUndefined();
     expect(p.world.held.size).toBe(0);
     expect(p.model.busy).toBe(false);
+  });
+
+  it('keys the request by its body: a repeat after a lost reply, a new key for another version or after a success', async () => {
+    const p = await loaded(panel());
+    let drawn = 0;
+    p.deps.newKey = () => `drawn-key-${++drawn}`.padEnd(20, '0');
+    const quoteAt = (version: number) => ({
+      ...p.world.shipment,
+      stage: 'quote',
+      paidFen: 0,
+      version,
+      quote: { ...(p.world.shipment.quote as object), version },
+    });
+    const press = async (buttonKey: string, outcome: 'lost' | 'refused' | 'paid') => {
+      p.deps.controller.command.mockImplementationOnce(() => {
+        if (outcome === 'lost') return Promise.reject(new ApiFailure(CONNECTION_TEXT));
+        if (outcome === 'refused') return Promise.reject(new ApiFailure('余额不足，请充值后再付款。'));
+        p.world.shipment = { ...p.world.shipment, stage: 'queued', paidFen: 13600 };
+        return Promise.resolve({ data: {} });
+      });
+      await p.model.wallet(buttonKey).catch(() => undefined);
+      return p.deps.controller.command.mock.calls.at(-1)![2];
+    };
+    // The button keeps its key across failures and draws a new one after a success.
+    expect(await press('button-key-1', 'lost')).toBe('button-key-1');
+    expect(await press('button-key-1', 'refused')).toBe('button-key-1');
+    p.world.shipment = quoteAt(3);
+    const third = await press('button-key-1', 'refused');
+    expect(third).not.toBe('button-key-1');
+    expect(await press('button-key-1', 'paid')).toBe(third);
+    p.world.shipment = quoteAt(3);
+    const after = await press('button-key-2', 'lost');
+    expect([third, 'button-key-1']).not.toContain(after);
+    expect(p.deps.controller.command.mock.calls.map((call) => call[1])).toEqual([
+      { version: 2, method: 'wallet' },
+      { version: 2, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+    ]);
   });
 });

@@ -97,6 +97,8 @@ export class PaymentPanelModel extends ViewModel {
 
   private mounted = false;
   private readonly deps: PaymentPanelDeps;
+  /** The last wallet body sent and its key: only that very body may repeat the key. */
+  private walletSent: { body: string; key: string } | undefined;
 
   constructor(deps: PaymentPanelDeps) {
     super();
@@ -391,17 +393,20 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(WALLET_CHANGED);
       }
+      const body = { version, method: 'wallet' };
+      const sent = this.walletKey(JSON.stringify(body), key);
       await this.deps.controller.command(
         apiPath('shipments', this.shipmentId, 'quote-confirmations'),
-        { version, method: 'wallet' },
-        key,
+        body,
+        sent,
       );
-      // The refreshed snapshot must show the quote settled; otherwise the button keeps its key
+      // The refreshed snapshot must show the quote settled; otherwise the key stays with this body
       // and a retry replays this very request.
       const after = this.shipment();
       if (after && after.stage === 'quote' && after.paidFen === 0 && after.version === version) {
         fail(WALLET_NOT_CONFIRMED);
       }
+      this.walletSent = undefined;
     } finally {
       this.deps.locks.release(scope);
       if (this.mounted) {
@@ -409,6 +414,18 @@ export class PaymentPanelModel extends ViewModel {
         this.emit();
       }
     }
+  }
+
+  /**
+   * The key of a wallet body. The button keeps its key across failures, but a key once sent
+   * belongs to its body: another body (a new quote version) gets a new key, or a strict service
+   * refuses every retry. After a success nothing is remembered and the button's fresh key is used.
+   */
+  private walletKey(body: string, buttonKey: string): string {
+    if (this.walletSent?.body === body) return this.walletSent.key;
+    const key = this.walletSent === undefined ? buttonKey : this.deps.newKey();
+    this.walletSent = { body, key };
+    return key;
   }
 
   /** Opens a receipt's page, then reloads with a fresh snapshot. */
