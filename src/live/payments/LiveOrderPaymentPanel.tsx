@@ -25,6 +25,7 @@ export function LiveOrderPaymentPanel({ shipmentId }: { shipmentId: string }) {
         allReceipts: () => allReceipts(guard.payments(), shipmentId, () => guard.current()),
         store: services.attemptStore,
         locks: services.locks,
+        sharedLock: services.sharedLock,
         confirm: ({ title, body, action }) => confirm(title, body, action),
         // The panel's own shipment: its payment references may be absent or not list a new payment yet.
         openReceipt: (reference) => openOrderPaymentReceipt(reference, shipmentId),

@@ -12,7 +12,13 @@ import {
   type PanelDecisions,
 } from './paymentPanelDecisions';
 import type { OrderPaymentApi } from './paymentApi';
-import { OrderPaymentAttempt, type OrderPaymentAttemptStore, type OrderPaymentLocks } from './paymentAttempt';
+import {
+  OrderPaymentAttempt,
+  orderPaymentAttemptKey,
+  type OrderPaymentAttemptStore,
+  type OrderPaymentLocks,
+  type OrderPaymentSharedLock,
+} from './paymentAttempt';
 import { orderPaymentQuoteCurrent, orderPaymentQuoteTotal } from './paymentDecisions';
 import {
   orderPaymentAmount,
@@ -65,6 +71,11 @@ export interface PaymentPanelDeps {
   readonly allReceipts: () => Promise<readonly OrderPaymentReceipt[]>;
   readonly store: Pick<OrderPaymentAttemptStore, 'read' | 'write' | 'remove'>;
   readonly locks: Pick<OrderPaymentLocks, 'acquire' | 'release'>;
+  /**
+   * The lock every page of this origin shares, taken only if free: the release, or undefined
+   * while another page holds it. Without it (no web locks) only this page's lock set guards.
+   */
+  readonly sharedLock?: OrderPaymentSharedLock;
   readonly confirm: (question: Confirmation) => Promise<boolean>;
   /** Pushes the receipt's page and resolves when it closes. */
   readonly openReceipt: (reference: string) => Promise<void>;
@@ -77,8 +88,11 @@ const fail = (text: string): never => {
 };
 
 function sameStored(a: OrderPaymentAttempt | undefined, b: OrderPaymentAttempt | undefined): boolean {
-  return a !== undefined && b !== undefined && JSON.stringify(a.json()) === JSON.stringify(b.json());
+  if (a === undefined || b === undefined) return a === b;
+  return JSON.stringify(a.json()) === JSON.stringify(b.json());
 }
+
+const unshared = () => Promise.resolve(() => undefined);
 
 /**
  * The payment panel of one shipment: its loads, its decisions and its two payment actions. The
@@ -182,6 +196,23 @@ export class PaymentPanelModel extends ViewModel {
     return [session.baseUrl, session.accountId ?? '', this.deps.shipmentId];
   }
 
+  /** Takes this page's lock of the scope, then the one shared with other pages; both or neither. */
+  private async lockScope(scope: string): Promise<(() => void) | undefined> {
+    if (!this.deps.locks.acquire(scope)) return undefined;
+    let shared: (() => void) | undefined;
+    try {
+      shared = await (this.deps.sharedLock ?? unshared)(orderPaymentAttemptKey(...this.storeArgs()));
+    } finally {
+      if (shared === undefined) this.deps.locks.release(scope);
+    }
+    if (shared === undefined) return undefined;
+    const release = shared;
+    return () => {
+      release();
+      this.deps.locks.release(scope);
+    };
+  }
+
   /** Loads channels, receipts and the stored attempt. `ownsLock`: the caller holds the scope. */
   async reload(refreshSnapshot = false, ownsLock = false): Promise<void> {
     if (!this.current() || this.loading || !this.shipment()) return;
@@ -230,8 +261,8 @@ export class PaymentPanelModel extends ViewModel {
     receipt: OrderPaymentReceipt,
     ownsLock: boolean,
   ): Promise<OrderPaymentAttempt | undefined> {
-    const took = !ownsLock && this.deps.locks.acquire(this.scope);
-    if (!ownsLock && !took) return stored;
+    const release = ownsLock ? undefined : await this.lockScope(this.scope);
+    if (!ownsLock && release === undefined) return stored;
     try {
       const now = await this.deps.store.read(...this.storeArgs());
       if (!sameStored(now, stored)) return now;
@@ -239,7 +270,7 @@ export class PaymentPanelModel extends ViewModel {
       await this.deps.store.write(...this.storeArgs(), bound);
       return bound;
     } finally {
-      if (took) this.deps.locks.release(this.scope);
+      release?.();
     }
   }
 
@@ -248,8 +279,8 @@ export class PaymentPanelModel extends ViewModel {
     const first = this.decisions();
     if (!first.onlineReady || this.busy || !(first.canCreate || first.canRetry)) return;
     if (first.canCreate && this.selected === undefined) return;
-    const scope = this.scope;
-    if (!this.deps.locks.acquire(scope)) return;
+    const release = await this.lockScope(this.scope);
+    if (release === undefined) return;
     this.busy = true;
     this.actionMessage = undefined;
     const remembered = this.selected;
@@ -301,6 +332,14 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(CHANGED_DURING_DIALOG);
       }
+      // Another page of this shipment may have stored (and sent) an attempt while the dialog was
+      // open: that one is the request to follow now, never to be overwritten.
+      const storedNow = await this.deps.store.read(...this.storeArgs());
+      if (!this.current()) return;
+      if (!sameStored(storedNow, held)) {
+        this.attempt = storedNow;
+        fail(BEGIN_CHANGED);
+      }
       const previous = held;
       await this.deps.store.write(...this.storeArgs(), attempt);
       if (!this.decisions().onlineReady) {
@@ -338,7 +377,7 @@ export class PaymentPanelModel extends ViewModel {
         this.actionMessage = beginFailureMessage(failureText(error), this.attempt !== undefined);
       }
     } finally {
-      this.deps.locks.release(scope);
+      release();
       if (this.mounted) {
         this.busy = false;
         this.emit();
@@ -372,8 +411,8 @@ export class PaymentPanelModel extends ViewModel {
   /** Pays the current quote from the balance under the wallet button's key. Failures go to the button. */
   async wallet(key: string): Promise<void> {
     if (!this.decisions().walletReady || this.busy) return;
-    const scope = this.scope;
-    if (!this.deps.locks.acquire(scope)) return;
+    const release = await this.lockScope(this.scope);
+    if (release === undefined) return;
     this.busy = true;
     this.emit();
     try {
@@ -408,7 +447,7 @@ export class PaymentPanelModel extends ViewModel {
       }
       this.walletSent = undefined;
     } finally {
-      this.deps.locks.release(scope);
+      release();
       if (this.mounted) {
         this.busy = false;
         this.emit();
