@@ -408,7 +408,7 @@ export class PaymentPanelModel extends ViewModel {
     }
   }
 
-  /** Pays the current quote from the balance under the wallet button's key. Failures go to the button. */
+  /** Pays the current quote from the balance, under a key that follows the body. Failures go to the button. */
   async wallet(key: string): Promise<void> {
     if (!this.decisions().walletReady || this.busy) return;
     const release = await this.lockScope(this.scope);
