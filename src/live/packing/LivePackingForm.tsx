@@ -61,7 +61,12 @@ function afterFrame(run: () => void): void {
 
 /** The packing request form: intent, route, carton intent, the estimate and the guarded submission. */
 export function LivePackingForm(props: LivePackingFormProps) {
-  const state = useLiveState((s) => s);
+  // What the form derives from: the snapshot (records, catalog, account), sync and session.
+  // A change elsewhere in the state, a notice or the warehouse tab, leaves the form as it is.
+  const snapshot = useLiveState((s) => s.snapshot);
+  const loading = useLiveState((s) => s.loading);
+  const syncError = useLiveState((s) => s.error);
+  const session = useLiveState((s) => s.session);
   const controller = useLiveController();
   const api = useLiveApi();
   const openers = useRecordOpeners();
@@ -83,7 +88,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
             void openers.shipment(shipmentId);
           },
         },
-        state,
+        controller.state,
       ),
   );
   useViewModel(model);
@@ -92,8 +97,8 @@ export function LivePackingForm(props: LivePackingFormProps) {
     return () => model.detach();
   }, [model, controller]);
   useEffect(() => {
-    model.update(state);
-  }, [model, state]);
+    model.update(controller.state);
+  }, [model, controller, snapshot, loading, syncError, session]);
   useBackGuard(() => {
     if (model.mayLeave()) return true;
     message('请先重试确认本次打包结果。');
@@ -141,11 +146,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
         <Panel color="#E6F4EF" sx={{ mb: '16px' }}>
           <Typography role="status">回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。</Typography>
           <Box sx={{ display: 'flex', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
-            <Button
-              startIcon={<RefreshIcon />}
-              disabled={state.loading}
-              onClick={() => void controller.refresh()}
-            >
+            <Button startIcon={<RefreshIcon />} disabled={loading} onClick={() => void controller.refresh()}>
               同步包裹状态
             </Button>
             <LiveSupportButton />
