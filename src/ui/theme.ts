@@ -12,6 +12,19 @@ export const zovColors = {
   page: '#F3F7F5',
   error: '#B84235',
   white: '#FFFFFF',
+  /** A softer warning: a stale choice, a fee still to be set, a note on a plan. */
+  caution: '#AA682E',
+  /** A measure beyond what a box takes, or one still to be taken. */
+  measureWarning: '#EF6C00',
+  /** The outlines of a box and of a parcel in a dimension drawing. */
+  boxLine: '#607476',
+  parcelLine: '#118A83',
+  /** A packing plan's parcel colours, in order of position in the box. */
+  planTeal: '#0A837D',
+  planOrange: '#BC6B25',
+  planBlue: '#466DBA',
+  planPurple: '#8962AD',
+  planOlive: '#657B39',
 } as const;
 
 const FONT_FAMILY = ['Roboto', '"Microsoft YaHei"', '"PingFang SC"', '"Noto Sans CJK SC"', 'sans-serif'].join(

@@ -25,14 +25,13 @@ import { message } from '#/ui/messages';
 import { useBackGuard, useClosePage } from '#/ui/navigator';
 import { useRecordOpeners } from '#/ui/recordOpeners';
 import { useViewModel } from '#/ui/viewModel';
+import { zovColors } from '#/ui/theme';
 import { CartonSelection } from './CartonSelection';
 import { PackingEstimateSection } from './PackingEstimate';
 import { PackingPlanPreview } from './PackingPlanPreview';
 import { PackingFormModel } from './packingFormModel';
 import { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
 import { PACKING_INTENTS, requestJson, type PackingIntent } from './packingRules';
-
-const GREY = '#657E7C';
 
 export interface LivePackingFormProps {
   /** The chosen parcels' ids, in the order the parcels tab gives them. */
@@ -134,7 +133,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
             }}
           />
           <Typography
-            sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: GREY }}
+            sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: zovColors.muted }}
             data-testid="packing-hint"
           >
             {model.hint}
@@ -143,7 +142,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
       }
     >
       {locked && data.sameSession && (
-        <Panel color="#E6F4EF" sx={{ mb: '16px' }}>
+        <Panel color={zovColors.paleGreen} sx={{ mb: '16px' }}>
           <Typography role="status">回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。</Typography>
           <Box sx={{ display: 'flex', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
             <Button startIcon={<RefreshIcon />} disabled={loading} onClick={() => void controller.refresh()}>
@@ -157,7 +156,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
         <Typography variant="headlineMedium" component="h2">
           确认这次寄出
         </Typography>
-        <Typography sx={{ color: GREY, mt: '10px', mb: '20px' }}>
+        <Typography sx={{ color: zovColors.muted, mt: '10px', mb: '20px' }}>
           先选自己的货，再看包装和费用。仓库打包后会提供实测报价。
         </Typography>
         {!data.sameSession ? (
@@ -215,10 +214,10 @@ export function LivePackingForm(props: LivePackingFormProps) {
             sx={{ display: 'flex', gap: '12px', alignItems: 'center', py: '10px' }}
             data-testid="packing-route-single"
           >
-            <LocalShippingOutlinedIcon aria-hidden sx={{ color: '#067D76' }} />
+            <LocalShippingOutlinedIcon aria-hidden sx={{ color: zovColors.primary }} />
             <Box>
               <Typography>{textOf(singleRoute.name) ?? '—'}</Typography>
-              <Typography sx={{ fontSize: 12, color: GREY }}>
+              <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
                 {textOf(singleRoute.transit_description) ?? ''}
               </Typography>
             </Box>
@@ -241,7 +240,9 @@ export function LivePackingForm(props: LivePackingFormProps) {
                     label={
                       <Box sx={{ pt: '9px' }}>
                         <Typography>{textOf(route.name) ?? '—'}</Typography>
-                        <Typography sx={{ fontSize: 12, color: GREY }}>{routeSubtitle(route)}</Typography>
+                        <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
+                          {routeSubtitle(route)}
+                        </Typography>
                       </Box>
                     }
                   />
@@ -275,7 +276,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
               <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                 <Box>
                   <Typography variant="titleMedium">箱型（可选）</Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY }}>默认由仓库按实物安排</Typography>
+                  <Typography sx={{ fontSize: 12, color: zovColors.muted }}>默认由仓库按实物安排</Typography>
                 </Box>
               </AccordionSummary>
               <AccordionDetails>
@@ -307,7 +308,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
               label={
                 <Box>
                   <Typography>同意拆开外运输包装</Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY }}>
+                  <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
                     提交打包时才授权拆外箱，商品零售包装保留；看价格无需授权。
                   </Typography>
                 </Box>
