@@ -12,14 +12,12 @@ export const zovColors = {
   page: '#F3F7F5',
   error: '#B84235',
   white: '#FFFFFF',
-  /** A softer warning: a stale choice, a fee still to be set, a note on a plan. */
+  // Softer than an error (a stale choice, a fee to be set); a measure over a box's limit or to be taken.
   caution: '#AA682E',
-  /** A measure beyond what a box takes, or one still to be taken. */
   measureWarning: '#EF6C00',
-  /** The outlines of a box and of a parcel in a dimension drawing. */
+  // The outlines in a dimension drawing, then a packing plan's parcel colours by position in the box.
   boxLine: '#607476',
   parcelLine: '#118A83',
-  /** A packing plan's parcel colours, in order of position in the box. */
   planTeal: '#0A837D',
   planOrange: '#BC6B25',
   planBlue: '#466DBA',
