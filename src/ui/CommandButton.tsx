@@ -5,14 +5,11 @@ import CheckIcon from '@mui/icons-material/Check';
 import { failureText } from '#/api/apiFailure';
 import { LiveApi } from '#/api/liveApi';
 import { useLiveState } from '#/state/liveScope';
+import { CANCELLED, type CommandOutcome } from './commandOutcome';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 
-/**
- * What an action resolves to when it ended without sending anything under the button's key (a
- * declined confirmation, a form that did not pass its checks): the key stays for the next press.
- */
-export const CANCELLED: unique symbol = Symbol('cancelled');
+export { CANCELLED, type CommandOutcome };
 
 export interface CommandButtonProps {
   label: string;
