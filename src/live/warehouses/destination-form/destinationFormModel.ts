@@ -29,6 +29,7 @@ import {
   type CatalogCountry,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import type { CommandOutcome } from '#/ui/commandOutcome';
 import { ViewModel } from '#/ui/viewModel';
 import {
   LINE1_LABEL,
@@ -573,7 +574,7 @@ export class DestinationFormModel extends ViewModel {
 
   // Saving.
 
-  save(): Promise<void> {
+  save(): Promise<CommandOutcome> {
     return this.submission.save();
   }
 }
