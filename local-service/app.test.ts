@@ -43,8 +43,8 @@ async function login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<stri
 async function control(path: string, body?: unknown, method = 'POST') {
   return app.request(`http://localhost/__control/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined || method === 'GET' ? undefined : JSON.stringify(body),
   });
 }
 
@@ -278,6 +278,56 @@ describe('test controls', () => {
     expect((await control('scenario', { name })).status).toBe(200);
     const snapshot = await (await call('snapshot', { token: await login() })).json();
     check(snapshot.data);
+  });
+
+  const writes = [
+    ['POST', 'reset'],
+    ['POST', 'scenario'],
+    ['POST', 'faults'],
+    ['DELETE', 'log'],
+    ['POST', 'records'],
+    ['POST', 'switches'],
+    ['POST', 'payment-methods'],
+    ['POST', 'payment-intents/PI-502-3'],
+    ['POST', 'payment-intents/PI-502-3/hidden'],
+    ['POST', 'accounts/1001/balance'],
+    ['POST', 'carton-types'],
+    ['POST', 'inbox'],
+    ['POST', 'inspection-reports'],
+    ['POST', 'support/replies'],
+  ] as const;
+  const notJson = [
+    ['a url-encoded form', 'application/x-www-form-urlencoded'],
+    ['a multipart form', 'multipart/form-data; boundary=b'],
+    ['plain text', 'text/plain;charset=UTF-8'],
+    ['no content-type', undefined],
+  ] as const;
+
+  it.each(writes.flatMap(([method, path]) => notJson.map(([name, type]) => [method, path, name, type])))(
+    'refuses %s %s as %s with 415 and changes nothing',
+    async (method, path, _name, type) => {
+      await control('faults', { path: 'snapshot', status: 503 });
+      const before = JSON.stringify([app.state.faults, app.state.log, app.state.switches]);
+      const reply = await app.request(`http://localhost/__control/${path}`, {
+        method,
+        headers: type === undefined ? {} : { 'content-type': type },
+        body: method === 'DELETE' ? undefined : '{"name":"empty","path":"snapshot","status":500}',
+      });
+      expect(reply.status).toBe(415);
+      expect(await reply.json()).toEqual({ message: '请求内容须为 application/json。', errors: {} });
+      expect(JSON.stringify([app.state.faults, app.state.log, app.state.switches])).toBe(before);
+      expect(app.state.scenario).toBe('demo');
+    },
+  );
+
+  it('takes JSON with a charset, and reads without a content-type', async () => {
+    const cleared = await app.request('http://localhost/__control/log', {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(cleared.status).toBe(200);
+    expect((await app.request('http://localhost/__control/log')).status).toBe(200);
+    expect((await app.request('http://localhost/__control/payment-intents')).status).toBe(200);
   });
 });
 

@@ -87,6 +87,27 @@ export async function readJsonObject(c: AppContext): Promise<JsonObject | undefi
   }
 }
 
+/** True when the content-type names JSON itself (parameters aside), not a look-alike. */
+export function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * 415 for a state-changing request that is not JSON: a plain form on another site can post
+ * url-encoded, multipart or text bodies without asking, but JSON only after a CORS preflight,
+ * which this service never grants.
+ */
+export function jsonWritesOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (STATE_CHANGING.has(c.req.method) && !isJsonType(c.req.header('content-type'))) {
+      return fail(c, 415, '请求内容须为 application/json。');
+    }
+    await next();
+  };
+}
+
 export function notJson(c: AppContext) {
   return fail(c, 400, '请求内容须为 JSON 对象。');
 }
