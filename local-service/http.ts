@@ -42,6 +42,29 @@ export function addError(errors: FieldErrors, field: string, text: string): void
   (errors[field] ??= []).push(text);
 }
 
+/**
+ * Adds "<label>不能超过<max>字。" when the text is longer than max code points. Bounds sit at or
+ * above the client's own, counted the way it counts, so that nothing it sends is refused.
+ */
+export function boundText(
+  errors: FieldErrors,
+  field: string,
+  value: string,
+  max: number,
+  label: string,
+): void {
+  if ([...value].length > max) addError(errors, field, `${label}不能超过${max}字。`);
+}
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Characters as the eye sees them: a flag or an emoji with its modifiers counts once. */
+export function graphemeCount(value: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(value)) count += 1;
+  return count;
+}
+
 /** "请填写<label>。" for every listed field that is missing or blank. */
 export function requireFields(body: JsonObject, labels: Record<string, string>): FieldErrors {
   const errors: FieldErrors = {};
