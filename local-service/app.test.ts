@@ -218,6 +218,73 @@ describe('mutations', () => {
   });
 });
 
+describe('media quota per account', () => {
+  const png = Buffer.from(TINY_PNG_BASE64, 'base64');
+  const uploads = [
+    {
+      kind: 'a claim photo',
+      size: png.byteLength,
+      send: (token: string, key: string) =>
+        call('claim-evidence', {
+          method: 'POST',
+          token,
+          headers: { 'idempotency-key': key },
+          body: {
+            warehouse_id: 1,
+            tracking: 'SF1188230019476',
+            version: 2,
+            source: 'physical_item',
+            image_base64: TINY_PNG_BASE64,
+          },
+        }),
+    },
+    {
+      kind: 'a ticket attachment',
+      size: png.byteLength,
+      send: (token: string, key: string) => attachment(key, token),
+    },
+    {
+      kind: 'a claim video',
+      size: 0,
+      send: async (token: string, key: string) => {
+        const { samples } = await import('./samples');
+        const form = new FormData();
+        form.append('warehouse_id', '1');
+        form.append('tracking', 'SF1188230019476');
+        form.append('version', '2');
+        form.append('source', 'physical_item');
+        form.append('video', new Blob([samples.mp4.bytes], { type: 'video/mp4' }), 'clip.mp4');
+        return app.request(`${API}claim-videos`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+          body: form,
+        });
+      },
+    },
+  ];
+
+  it.each(uploads)(
+    'refuses $kind past the account quota with 413 and stores nothing',
+    async ({ size, send }) => {
+      const { samples } = await import('./samples');
+      const token = await login();
+      app.state.mediaQuotaBytes = 2 * (size || samples.mp4.bytes.byteLength);
+      expect((await send(token, 'u-1')).status).toBe(201);
+      expect((await send(token, 'u-2')).status).toBe(201);
+      const stored = app.state.media.size;
+      const refused = await send(token, 'u-3');
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({
+        message: '本账户上传的图片和视频已达容量上限，请联系客服处理。',
+        errors: {},
+      });
+      expect(app.state.media.size).toBe(stored);
+      // What was taken stays replayable under its key.
+      expect((await send(token, 'u-1')).headers.get('idempotent-replayed')).toBe('true');
+    },
+  );
+});
+
 describe('password recovery', () => {
   it('resets the password with the mailed code and revokes the old sessions', async () => {
     const oldToken = await login();

@@ -131,6 +131,13 @@ export function jsonWritesOnly(): MiddlewareHandler<AppEnv> {
   };
 }
 
+export const QUOTA_FULL = '本账户上传的图片和视频已达容量上限，请联系客服处理。';
+
+/** 413 when the account has no room left for an upload of this size. */
+export function quotaRefusal(c: AppContext, state: ServiceState, size: number) {
+  return state.uploadFits(c.get('account').id, size) ? undefined : fail(c, 413, QUOTA_FULL);
+}
+
 export function notJson(c: AppContext) {
   return fail(c, 400, '请求内容须为 JSON 对象。');
 }

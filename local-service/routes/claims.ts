@@ -21,6 +21,7 @@ import {
   integerField,
   invalid,
   notJson,
+  quotaRefusal,
   readJsonObject,
   requireAccount,
   text,
@@ -182,9 +183,11 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
         version: ['认领信息已更新，请刷新后重新上传。'],
       });
     }
+    const full = quotaRefusal(c, state, bytes.byteLength);
+    if (full) return full;
     const id = state.nextId('claimEvidence');
     const path = `claim-evidence/${id}`;
-    state.media.set(path, { accountId: account.id, mime, bytes });
+    state.storeUpload(path, { accountId: account.id, mime, bytes });
     return c.json(
       {
         data: {
