@@ -21,7 +21,9 @@ async function settled(page: Page) {
 /** A screenshot with the payment panel in view (its refresh button is its last line). */
 async function snap(page: Page, name: string) {
   const last = page.getByRole('button', { name: /^(核查在线渠道与原付款|刷新付款状态)$/ });
-  if ((await last.count()) > 0 && (await page.getByRole('dialog').count()) === 0) {
+  // Settle first: a page sliding over the panel hides it only once its slide has run.
+  await settled(page);
+  if ((await last.isVisible()) && (await page.getByRole('dialog').count()) === 0) {
     await last.scrollIntoViewIfNeeded();
   }
   await settled(page);
