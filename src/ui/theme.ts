@@ -19,6 +19,17 @@ export const zovColors = {
   comparisonPanel: '#F3F8F8',
   comparisonBorder: '#DCE7E7',
   white: '#FFFFFF',
+  // Softer than an error (a stale choice, a fee to be set); a measure over a box's limit or to be taken.
+  caution: '#AA682E',
+  measureWarning: '#EF6C00',
+  // The outlines in a dimension drawing, then a packing plan's parcel colours by position in the box.
+  boxLine: '#607476',
+  parcelLine: '#118A83',
+  planTeal: '#0A837D',
+  planOrange: '#BC6B25',
+  planBlue: '#466DBA',
+  planPurple: '#8962AD',
+  planOlive: '#657B39',
 } as const;
 
 const FONT_FAMILY = ['Roboto', '"Microsoft YaHei"', '"PingFang SC"', '"Noto Sans CJK SC"', 'sans-serif'].join(

@@ -12,6 +12,7 @@ import {
   findCountry,
   isChinaCode,
 } from '#/live/warehouses/warehouseRecords';
+import type { CommandOutcome } from '#/ui/commandOutcome';
 import { emptyInputs, type AddressInputKey, type AddressInputs } from './addressRules';
 import type { DestinationFormDeps } from './formParts';
 import { DestinationFormReads } from './formReads';
@@ -203,7 +204,7 @@ export class DestinationFormModel extends DestinationFormReads {
 
   // Saving.
 
-  save(): Promise<void> {
+  save(): Promise<CommandOutcome> {
     return this.submission.save();
   }
 }

@@ -3,6 +3,7 @@ import { LiveApi } from '#/api/liveApi';
 import { LiveController } from '#/state/liveController';
 import { SecureTokenStore, TOKEN_KEY } from '#/api/secureTokenStore';
 import { fakeFetch, flush } from '#/test/fakeFetch';
+import { CANCELLED } from '#/ui/commandOutcome';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
 import { MemorySecureStorage } from '#/platform/secureStorage';
@@ -404,5 +405,17 @@ describe('ForwardingModel pause', () => {
     const { net, model } = await setup({ answer: false });
     await model.pause('k', true);
     expect(net.pending()).toHaveLength(0);
+  });
+
+  it('reports every end that sent nothing as a cancel, so the button keeps its key', async () => {
+    const declined = await setup({ answer: false });
+    fillDaily(declined.model);
+    await expect(declined.model.pause('k', true)).resolves.toBe(CANCELLED);
+    await expect(declined.model.save('k')).resolves.toBe(CANCELLED);
+    const invalid = await setup();
+    fillDaily(invalid.model);
+    invalid.model.setCap('ticketCap', '0');
+    await expect(invalid.model.save('k')).resolves.toBe(CANCELLED);
+    expect([...declined.net.pending(), ...invalid.net.pending()]).toHaveLength(0);
   });
 });

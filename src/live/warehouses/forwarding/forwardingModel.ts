@@ -11,6 +11,7 @@ import {
   type CatalogRoute,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { ViewModel } from '#/ui/viewModel';
 import {
   CHANGED_TEXT,
@@ -268,12 +269,12 @@ export class ForwardingModel extends ViewModel {
     return Object.values(this.errors).every((error) => error === undefined);
   }
 
-  private async operate(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
+  private async operate(action: () => Promise<CommandOutcome>): Promise<CommandOutcome> {
+    if (this.busy) return CANCELLED;
     this.busy = true;
     this.emit();
     try {
-      await action();
+      return await action();
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -305,10 +306,10 @@ export class ForwardingModel extends ViewModel {
   }
 
   /** The action of "保存发运偏好". */
-  save(buttonKey: string): Promise<void> {
+  save(buttonKey: string): Promise<CommandOutcome> {
     return this.operate(async () => {
       this.checkVersion();
-      if (!this.validate()) return;
+      if (!this.validate()) return CANCELLED;
       const blocked = this.manualRefusal(MANUAL_BLOCKED_TEXT);
       if (blocked) throw blocked;
       if (this.mode !== 'manual' && (!this.consent || (this.mode === 'daily' && !this.openConsent))) {
@@ -316,7 +317,7 @@ export class ForwardingModel extends ViewModel {
       }
       const body = this.body();
       const yes = await this.deps.ask('确认保存发运偏好', saveDialogBody(body), '确认保存');
-      if (!yes || !this.onTop) return;
+      if (!yes || !this.onTop) return CANCELLED;
       this.checkVersion();
       if (body.mode !== 'manual') {
         if (!this.routes.some((route) => idText(route.id) === idText(body.route_id))) {
@@ -338,7 +339,7 @@ export class ForwardingModel extends ViewModel {
   }
 
   /** The actions of "明确暂停自动" (paused) and "恢复后续自动安排". */
-  pause(key: string, paused: boolean): Promise<void> {
+  pause(key: string, paused: boolean): Promise<CommandOutcome> {
     return this.operate(async () => {
       const allowed = () => (paused ? this.preview?.canPause === true : this.preview?.canResume === true);
       this.checkVersion();
@@ -354,7 +355,7 @@ export class ForwardingModel extends ViewModel {
             '只恢复今后安排，已停止的订单不会复活。当前自动执行尚未开通。',
             '确认恢复',
           );
-      if (!yes || !this.onTop) return;
+      if (!yes || !this.onTop) return CANCELLED;
       this.checkVersion();
       if (!allowed()) throw new ApiFailure(CHANGED_TEXT);
       await this.command(
