@@ -11,7 +11,7 @@ import {
   domesticReturnFee,
   type ReturnAction,
 } from './domesticReturnPlan';
-import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './planDecision';
+import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 
 export const REASON_LIMIT = 2000;
 
@@ -80,6 +80,7 @@ export function DomesticReturnDecision({
   const target = returnTarget(action, plan.status);
   const decision = usePlanDecision({
     ...props,
+    control,
     read: (ticket) => DomesticReturnPlan.from(ticket),
     permitted: (found) => (cancelling ? found.cancellable : found.decidable),
     target,
@@ -92,7 +93,6 @@ export function DomesticReturnDecision({
       ),
     incompleteText: '决定回执不完整，请刷新原记录核对。',
     otherFailureText: '提交未完成，请保留当前输入重试。',
-    close: () => control.close(),
   });
   const title = returnActionTitle(action, plan.status);
   const offer = plan.offer;

@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
 import { useLiveController } from '#/state/liveScope';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './planDecision';
+import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 import { StorageServicePlan } from './storageServicePlan';
 
 export interface StorageServiceDecisionProps extends PlanScope<StorageServicePlan> {
@@ -19,6 +19,7 @@ export function StorageServiceDecision({
   const { plan, accept } = props;
   const decision = usePlanDecision({
     ...props,
+    control,
     read: (ticket) => StorageServicePlan.from(ticket),
     permitted: (found) => found.decidable,
     target: accept ? 'accepted' : 'declined',
@@ -31,7 +32,6 @@ export function StorageServiceDecision({
       ),
     incompleteText: '决定回执不完整，请刷新原工单核对。',
     otherFailureText: '提交未完成，请重试。',
-    close: () => control.close(),
   });
   return (
     <PlanDecisionDialog
