@@ -11,11 +11,13 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { parseIsoTime } from '#/api/isoTime';
 import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import type { StampSource } from '#/api/sessionStamp';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { PrivateMediaSession } from '#/state/sessionStamps';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { GuardedSubmission } from '#/ui/guardedSubmission';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import type { DialogControl } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 
@@ -38,9 +40,15 @@ export function useStaleLatch(inScope: boolean): RefObject<boolean> {
   return stale;
 }
 
+/** What one dialog sends: the key follows this path and body. */
+export interface DialogCommand {
+  readonly path: string;
+  readonly body: JsonObject;
+}
+
 export interface DialogRequest {
   /** The command; its reply is the receipt. */
-  send: () => Promise<JsonObject>;
+  command: DialogCommand;
   /** The receipt confirms what was sent. */
   matches: (reply: JsonObject) => boolean;
   /** After the reply: the dialog may still act on it; otherwise it is dropped without a word. */
@@ -59,42 +67,56 @@ export interface DialogSubmission {
   busy: () => boolean;
   close: () => void;
   /**
-   * Sends one request: closes on a confirming receipt; after the dialog closed or left its scope
-   * nothing is reported, otherwise the failure's text (or `failedText`) shows in the dialog.
+   * Sends one request under its key: closes on a confirming receipt; after the dialog closed or
+   * left its scope nothing is reported, otherwise the failure's text (or `failedText`) shows in
+   * the dialog. Only a confirming receipt lets the key go: a retry of the same command repeats it.
    */
   run: (request: DialogRequest) => Promise<void>;
 }
 
-/** The submitting flag, error line and late-reply guard that the storage dialogs share. */
+/** The submitting flag, error line, key and late-reply guard that the storage dialogs share. */
 export function useDialogSubmission(control: DialogControl<void>, failedText: string): DialogSubmission {
+  const controller = useLiveController();
+  const keyed = useKeyedCommand();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string>();
-  const busyRef = useRef(false);
   const mounted = useMounted();
   // Set when the dialog closes itself: late replies check it with the mount.
   const closed = useRef(false);
   const shown = () => mounted.current && !closed.current;
+  const [submission] = useState(
+    () =>
+      new GuardedSubmission((busy) => {
+        if (mounted.current && !closed.current) setSubmitting(busy);
+      }),
+  );
   const close = () => {
     closed.current = true;
     control.close();
   };
-  const run = async ({ send, matches, inScope, reportable = inScope, receiptText }: DialogRequest) => {
-    busyRef.current = true;
-    setSubmitting(true);
+  const run = async ({ command, matches, inScope, reportable = inScope, receiptText }: DialogRequest) => {
     setError(undefined);
+    const result = { confirmed: false };
     try {
-      const reply = await send();
-      if (!shown() || !inScope()) return;
-      if (!matches(reply)) throw new ApiFailure(receiptText);
-      close();
+      await keyed.run(command, async (key): Promise<CommandOutcome> => {
+        await submission.submit({
+          send: () => controller.command(command.path, command.body, key),
+          stillHere: () => shown() && inScope(),
+          accept: (reply) => {
+            if (!matches(reply)) throw new ApiFailure(receiptText);
+            result.confirmed = true;
+            close();
+          },
+          // Whether a failure shows is the dialog's to say, below.
+          dropsLateFailure: false,
+        });
+        return result.confirmed ? undefined : CANCELLED;
+      });
     } catch (failure) {
       if (shown() && reportable()) setError(failure instanceof ApiFailure ? failure.message : failedText);
-    } finally {
-      busyRef.current = false;
-      if (shown()) setSubmitting(false);
     }
   };
-  return { submitting, error, setError, busy: () => busyRef.current, close, run };
+  return { submitting, error, setError, busy: () => submission.running, close, run };
 }
 
 export interface StorageDialogFrameProps {
@@ -232,7 +254,8 @@ export interface PlanDecisionRules<P extends DecidedPlan<P>> extends PlanScope<P
   /** The status the step leads to. */
   target: string;
   withTicketVersion: boolean;
-  send: (key: string) => Promise<JsonObject>;
+  /** The step's request as the dialog stands now (a typed reason is part of it). */
+  command: DialogCommand;
   incompleteText: string;
   otherFailureText: string;
 }
@@ -259,7 +282,6 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
   const loading = useLiveState((s) => s.loading);
   const offline = useLiveState((s) => s.error !== undefined);
-  const [key] = useState(() => LiveApi.newKey());
   const [agreed, setAgreed] = useState(false);
   const { submitting, error, busy, close, run } = useDialogSubmission(rules.control, rules.otherFailureText);
   const { plan } = rules;
@@ -281,7 +303,7 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
     if (busy() || staleRef.current || !agreed || !ready) return;
     if (!fits(fresh()) || state.loading || state.error !== undefined) return;
     await run({
-      send: () => rules.send(key),
+      command: rules.command,
       // The refreshed plan is the one sent, unchanged or exactly one step ahead.
       inScope: () => {
         const after = fresh();
