@@ -30,10 +30,7 @@ import { useMounted } from '#/ui/useMounted';
 export const WARNING_COLOR = '#D84315';
 export const OFFLINE_TEXT = '当前离线，请恢复连接后再操作。';
 
-/**
- * Latches a failed scope check for the life of the dialog: once out of scope it stays stale,
- * even if the state comes back.
- */
+/** Latches a failed scope check for the dialog's life: it stays stale even if the state comes back. */
 export function useStaleLatch(inScope: boolean): RefObject<boolean> {
   const stale = useRef(false);
   if (!inScope) stale.current = true;
@@ -67,9 +64,8 @@ export interface DialogSubmission {
   busy: () => boolean;
   close: () => void;
   /**
-   * Sends one request under its key: closes on a confirming receipt; after the dialog closed or
-   * left its scope nothing is reported, otherwise the failure's text (or `failedText`) shows in
-   * the dialog. Only a confirming receipt lets the key go: a retry of the same command repeats it.
+   * Sends one request under its key and closes on a confirming receipt, which alone lets the key go.
+   * Out of the dialog or its scope nothing shows; else the failure's text (or `failedText`).
    */
   run: (request: DialogRequest) => Promise<void>;
 }
@@ -130,14 +126,8 @@ export interface StorageDialogFrameProps {
 }
 
 /** The frame of the storage dialogs: a title, scrolling content and a row of actions. */
-export function StorageDialogFrame({
-  open,
-  onClose,
-  title,
-  children,
-  actions,
-  narrow,
-}: StorageDialogFrameProps) {
+export function StorageDialogFrame(props: StorageDialogFrameProps) {
+  const { open, onClose, title, children, actions, narrow } = props;
   const titleId = useId();
   return (
     <Dialog
@@ -150,13 +140,12 @@ export function StorageDialogFrame({
       slotProps={narrow ? { paper: { sx: { maxWidth: 480 } } } : undefined}
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
-      {narrow ? (
-        <DialogContent>{children}</DialogContent>
-      ) : (
-        <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          {children}
-        </DialogContent>
-      )}
+      <DialogContent
+        dividers={!narrow}
+        sx={narrow ? undefined : { display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        {children}
+      </DialogContent>
       <DialogActions>{actions}</DialogActions>
     </Dialog>
   );
