@@ -6,7 +6,7 @@ import { idText, isJsonObject, textOf, type JsonObject } from '#/api/json';
 import { isBlankText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { daysLine } from './StoragePolicyConsent';
@@ -99,7 +99,7 @@ export function ParcelStoragePolicySummary({
 
   const openPolicy = () => {
     const state = controller.state;
-    const session = new PrivateMediaSession(state, api);
+    const session = new SignedInSession(state, api);
     if (!session.signedIn || state.error !== undefined || state.loading) return;
     const copy = structuredClone(storage);
     const warehouseId = idText(state.warehouse?.id);
@@ -135,7 +135,7 @@ export function ParcelStoragePolicySummary({
 
 interface HistoryProps {
   storage: JsonObject;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   warehouseId: string | undefined;
   control: DialogControl<void>;
 }

@@ -7,7 +7,7 @@ import { apiPath } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   DialogError,
@@ -29,7 +29,7 @@ export function daysLine(freeDays: unknown, graceDays: unknown): string {
 
 interface ConsentProps {
   offer: StoragePolicyOffer;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   control: DialogControl<void>;
 }
 
@@ -117,10 +117,7 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
 }
 
 /** Opens the consent dialog for the offer and the session of the card's build. */
-export function openStoragePolicyConsent(
-  offer: StoragePolicyOffer,
-  session: PrivateMediaSession,
-): Promise<void> {
+export function openStoragePolicyConsent(offer: StoragePolicyOffer, session: SignedInSession): Promise<void> {
   return showDialog<void>((control) => (
     <StoragePolicyConsent offer={offer} session={session} control={control} />
   )).then(() => undefined);

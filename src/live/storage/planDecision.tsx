@@ -15,7 +15,7 @@ import { LiveApi } from '#/api/liveApi';
 import type { StampSource } from '#/api/sessionStamp';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import type { DialogControl } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 
@@ -40,7 +40,7 @@ export interface DecidedPlan<P> {
 /** The scope a dialog was opened in: the plan the card showed, its session and warehouse. */
 export interface PlanScope<P extends DecidedPlan<P>> {
   readonly plan: P;
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly warehouseId: string | undefined;
 }
 

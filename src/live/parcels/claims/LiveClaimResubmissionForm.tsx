@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -30,7 +31,7 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const mounted = useMounted();
   const closePage = useClosePage();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [opening] = useState(() => resubmissionOpening(findParcel(controller.state, parcelId)));
   const drafts = useClaimPhotoDrafts();
   const state = useLiveState((s) => s);

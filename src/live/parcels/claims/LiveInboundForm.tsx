@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { idText } from '#/api/json';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -39,7 +40,7 @@ export function LiveInboundForm() {
   const api = useLiveApi();
   const mounted = useMounted();
   const closePage = useClosePage();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const drafts = useClaimPhotoDrafts();
   const state = useLiveState((s) => s);
   const [tracking, setTracking] = useState('');

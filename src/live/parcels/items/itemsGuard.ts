@@ -4,14 +4,14 @@ import type { JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { _itemsData, _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
 
 /** What an item form captured when it opened. */
 export interface ItemsSource {
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly frame: string;
 }
 
@@ -56,7 +56,7 @@ export function useItemsSource(parcelId: string, data: JsonObject): ItemsSourceC
   const api = useLiveApi();
   const controller = useLiveController();
   const [source] = useState<ItemsSource>(() => ({
-    session: new PrivateMediaSession(controller.state, api),
+    session: new SignedInSession(controller.state, api),
     frame: _sourceFrame(_parcel(controller.state, parcelId)),
   }));
   const lost = useRef(false);
