@@ -34,7 +34,10 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const anchor = useSignedInSession(ClaimSessionAnchor);
   const [opening] = useState(() => resubmissionOpening(findParcel(controller.state, parcelId)));
   const drafts = useClaimPhotoDrafts();
-  const state = useLiveState((s) => s);
+  // What the form guards on: the session, the sync and the parcel's record.
+  const sameSession = useLiveState((now) => anchor.same(now, api));
+  const unsynced = useLiveState((now) => now.loading || now.error !== undefined);
+  const parcel = useLiveState((now) => findParcel(now, parcelId));
   const [proof, setProof] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
@@ -47,8 +50,7 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
       opening,
     );
   const photoScope = () => (eligibleIn(controller.state) ? resubmissionScope(anchor, opening) : undefined);
-  const eligible = eligibleIn(state);
-  const parcel = findParcel(state, parcelId);
+  const eligible = resubmissionEligible(sameSession, unsynced, parcel, opening);
   const scope = eligible ? resubmissionScope(anchor, opening) : undefined;
   const photoIds = drafts.idsFor(scope);
   const videoIds = drafts.videoIdsFor(scope);
