@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   DialogError,
@@ -28,7 +28,7 @@ export function daysLine(freeDays: unknown, graceDays: unknown): string {
 
 interface ConsentProps {
   offer: StoragePolicyOffer;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   control: DialogControl<void>;
 }
 
@@ -115,10 +115,7 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
 }
 
 /** Opens the consent dialog for the offer and the session of the card's build. */
-export function openStoragePolicyConsent(
-  offer: StoragePolicyOffer,
-  session: PrivateMediaSession,
-): Promise<void> {
+export function openStoragePolicyConsent(offer: StoragePolicyOffer, session: SignedInSession): Promise<void> {
   return showDialog<void>((control) => (
     <StoragePolicyConsent offer={offer} session={session} control={control} />
   )).then(() => undefined);

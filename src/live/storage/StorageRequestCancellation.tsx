@@ -6,7 +6,7 @@ import { apiPath, idText } from '#/api/json';
 import { trimText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   cancellationReceiptMatches,
@@ -22,7 +22,7 @@ const FAILED_TEXT = '撤回未完成，请重试。';
 
 export interface StorageRequestCancellationProps {
   receipt: StorageHandlingReceipt;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   warehouseId: string | undefined;
 }
 

@@ -14,7 +14,7 @@ import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import type { StampSource } from '#/api/sessionStamp';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { GuardedSubmission } from '#/ui/guardedSubmission';
 import { useKeyedCommand } from '#/ui/keyedCommand';
@@ -178,7 +178,7 @@ export interface DecidedPlan<P> {
 /** The scope a plan dialog was opened in: the plan the card showed, its session and warehouse. */
 export interface PlanScope<P extends DecidedPlan<P>> {
   readonly plan: P;
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly warehouseId: string | undefined;
 }
 
