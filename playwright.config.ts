@@ -16,6 +16,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.walk.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
