@@ -28,6 +28,7 @@ const AREAS: Record<string, Step[]> = {
   packing: [vitestBench('packing', 'bench/packing.bench.ts'), tsx('bench/packingViews.mjs')],
   payments: [vitestBench('payments', 'bench/payments.bench.tsx')],
   shipments: [
+    tsx('bench/shipments.mjs'),
     {
       command: ['npx', 'vitest', 'run', '--config', 'bench/vitest.config.ts'],
       env: { NODE_ENV: 'production' },

@@ -13,9 +13,12 @@ import { LiveShipmentDetail, LiveShipments } from '#/live/shipments';
 import { record } from './figures';
 
 /*
- * Build times of the shipments tab and of a large shipment page, printed, not asserted: run with
- * `npm run bench:shipments`. Each figure is the time React takes to build and commit the view
- * into the document, the first (cold: records read from the snapshot) and the median of the rest.
+ * Build times of the shipments tab and of a shipment page in jsdom, with 20 and with 2,000
+ * shipments, and with 20 and with 2,000 business events: the figures from before the windowed
+ * list, kept beside the browser's (bench/shipments.mjs) for comparison. Printed, not asserted.
+ * Each figure is the time React takes to build and commit the view into the document, the first
+ * (cold: records read from the snapshot) and the median of the rest. jsdom lays nothing out, so a
+ * windowed list draws only its first rows here.
  */
 
 const RUNS = 7;
@@ -94,7 +97,7 @@ async function signedIn(view: ReactNode, snapshot: object) {
   };
 }
 
-async function measure(label: string, view: ReactNode, snapshot: object, target: number, shows: string) {
+async function measure(label: string, view: ReactNode, snapshot: object, shows: string) {
   const { text, done } = await signedIn(view, snapshot);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -104,43 +107,45 @@ async function measure(label: string, view: ReactNode, snapshot: object, target:
     expect(text()).toContain(shows);
     flushSync(() => show(false));
   }
+  done();
   const [cold, ...warm] = times;
   warm.sort((a, b) => a - b);
-  const median = warm[Math.floor(warm.length / 2)]!;
-  console.log(
-    `${label}: first ${cold!.toFixed(1)} ms, median ${median.toFixed(1)} ms (target under ${target} ms)`,
-  );
-  record({ area: 'shipments', measure: `${label}, first`, value: cold!, unit: 'ms' });
-  record({
-    area: 'shipments',
-    measure: `${label}, median`,
-    value: median,
-    unit: 'ms',
-    ratio: median / target,
-    against: `the ${target} ms target`,
-  });
-  done();
+  return { cold: cold!, median: warm[Math.floor(warm.length / 2)]! };
+}
+
+type Times = Awaited<ReturnType<typeof measure>>;
+
+function report(label: string, small: Times, large: Times) {
+  for (const key of ['cold', 'median'] as const) {
+    const name = key === 'cold' ? 'first' : 'median';
+    console.log(
+      `${label}, ${name}: 20 ${small[key].toFixed(1)} ms, 2,000 ${large[key].toFixed(1)} ms, ratio ${(large[key] / small[key]).toFixed(2)}`,
+    );
+    record({ area: 'shipments', measure: `jsdom ${label}, ${name}, 20`, value: small[key], unit: 'ms' });
+    record({
+      area: 'shipments',
+      measure: `jsdom ${label}, ${name}, 2000`,
+      value: large[key],
+      unit: 'ms',
+      ratio: large[key] / small[key],
+      against: '20',
+    });
+  }
 }
 
 test('shipments build times', async () => {
-  const many = Array.from({ length: 2000 }, (_, n) => shipment(n));
-  await measure('tab, 2,000 shipments of one warehouse', <LiveShipments />, snapshotOf(many), 150, 'ZS-2999');
+  const tab = async (count: number) => {
+    const many = Array.from({ length: count }, (_, n) => shipment(n));
+    return measure('tab', <LiveShipments />, snapshotOf(many), `ZS-${1000 + count - 1}`);
+  };
+  // One unrecorded build first, so the first figure does not pay for loading the modules.
+  await tab(20);
+  report('tab', await tab(20), await tab(2000));
 
-  const boxes = Array.from({ length: 200 }, (_, n) => ({
-    reference: `ZB-${n}`,
-    stage: 'transit',
-    grams: 1000,
-    billableGrams: 1500,
-    dims: [30, 20, 10],
-    international: `INT${n}`,
-    events: Array.from({ length: 10 }, (_, e) => event(n * 10 + e)),
-  }));
-  const big = shipment(1, { stage: 'queued', boxes, events: [] });
-  await measure(
-    'page, 200 boxes and 2,000 events',
-    <LiveShipmentDetail shipmentId={big.id} />,
-    snapshotOf([big]),
-    300,
-    '第 1999 条作业记录',
-  );
+  const page = async (count: number) => {
+    const events = Array.from({ length: count }, (_, n) => event(n));
+    const one = shipment(1, { stage: 'queued', events });
+    return measure('page', <LiveShipmentDetail shipmentId={one.id} />, snapshotOf([one]), '第 0 条作业记录');
+  };
+  report('page', await page(20), await page(2000));
 }, 120_000);

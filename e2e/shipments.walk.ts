@@ -23,6 +23,15 @@ async function scrollTo(target: Locator) {
   await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
 }
 
+/** Scrolls the scrolling body around `inside` to its start or its end. */
+async function scrollScroller(inside: Locator, where: 'start' | 'end') {
+  await inside.evaluate((element, where) => {
+    let node = element.parentElement;
+    while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+    node!.scrollTop = where === 'end' ? node!.scrollHeight : 0;
+  }, where);
+}
+
 async function back(page: Page) {
   await page.getByRole('button', { name: '返回' }).last().click();
 }
@@ -318,5 +327,39 @@ test.describe('shipments', () => {
     const last = log.map((e) => e.path);
     expect(last.lastIndexOf('snapshot')).toBeLessThan(last.lastIndexOf('shipments/520/quote-history'));
     await snap(page, 'shipments-12-quote-history-refreshed');
+  });
+
+  test('2,000 shipments and a timeline of 2,000 events: a screenful drawn, the far end on scroll', async ({
+    page,
+    request,
+  }) => {
+    await controls(request).reset('shipments-2000');
+    await signIn(page);
+    await openTab(page);
+    const cards = page.locator('[data-testid^="shipment-card-"]');
+    await expect(cards.first()).toHaveAttribute('data-testid', 'shipment-card-7000');
+    expect(await cards.count()).toBeLessThan(30);
+    await snap(page, 'shipments-13-long-tab');
+    await expectAccessible(page, 'shipments tab of 2,000');
+
+    // The oldest shipment, at the far end of the list, and back to the newest.
+    const list = page.getByTestId('shipment-list');
+    await scrollScroller(list, 'end');
+    await expect(page.getByTestId('shipment-card-5001')).toBeVisible();
+    await expect(page.getByTestId('shipment-card-7000')).toHaveCount(0);
+    await snap(page, 'shipments-14-long-tab-end');
+    await scrollScroller(list, 'start');
+    await openShipment(page, '7000');
+
+    const rows = top(page).getByRole('listitem');
+    await expect(rows.first()).toContainText('第 1 条作业记录');
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '2000');
+    expect(await rows.count()).toBeLessThan(60);
+    await scrollTo(top(page).getByText('第 1 条作业记录'));
+    await snap(page, 'shipments-15-long-timeline');
+    await expectAccessible(page, 'shipment page with 2,000 events');
+    await scrollScroller(top(page).getByRole('heading', { name: '作业记录' }), 'end');
+    await expect(top(page).getByText('第 2000 条作业记录')).toBeVisible();
+    await expect(top(page).getByText('第 1 条作业记录')).toHaveCount(0);
   });
 });

@@ -12,6 +12,7 @@
  * - "empty": the demo account without any records.
  * - "blank-phone": "demo" with a blank China phone on warehouse "1".
  * - "parcels", "parcels-20", "parcels-2000": see fixtures/parcels.ts.
+ * - "shipments-20", "shipments-2000": see manyShipments in fixtures/shipments.ts.
  * - "payments", "experience": "demo" with more payment receipts, or as an experience account
  *   (fixtures/payments.ts).
  * - "item-verification-off": the demo with the switch item_verification_available off.
@@ -27,7 +28,7 @@ import { seedParcelScenario } from './fixtures/parcels';
 import { seedInspectionScenario } from './fixtures/inspections';
 import { seedStoragePlanScenario } from './fixtures/storagePlans';
 import { inboxNotifications, unreadCountOf } from './fixtures/inbox';
-import { SHIPMENT_MEDIA, seedShipments } from './fixtures/shipments';
+import { SHIPMENT_MEDIA, manyShipments, seedShipments } from './fixtures/shipments';
 import { SUPPORT_MEDIA, supportTickets } from './fixtures/support';
 import type { ScenarioName } from './scenarios';
 import { paymentSeed } from './fixtures/payments';
@@ -538,6 +539,8 @@ export function buildScenario(name: ScenarioName): Seed {
       }
     : emptyData('小舟');
   if (name === 'packing-plans') data.shipments.push(...packingPlanShipments());
+  const many = /^shipments-(\d+)$/.exec(name);
+  if (many) data.shipments = manyShipments(Number(many[1]));
   if (name === 'blank-phone') {
     const first = data.warehouses[0];
     if (first) first.chinaPhone = '   ';

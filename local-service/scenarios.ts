@@ -6,6 +6,8 @@ export const scenarioNames = [
   'parcels',
   'parcels-20',
   'parcels-2000',
+  'shipments-20',
+  'shipments-2000',
   'payments',
   'experience',
   'item-verification-off',

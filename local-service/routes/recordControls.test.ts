@@ -101,6 +101,24 @@ describe('parcel scenarios', () => {
     expect((await call(`/api/v1/parcels/${String(last.id)}/photos/1`, { auth: true })).status).toBe(200);
   });
 
+  it.each([
+    ['shipments-20', 20],
+    ['shipments-2000', 2000],
+  ])('%s seeds that many shipments of warehouse 1, the newest with that many events', async (name, count) => {
+    await call('/__control/scenario', { body: { name } });
+    const reply = await call('/api/v1/auth/sessions', {
+      body: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_name: 'test' },
+    });
+    token = ((await reply.json()) as { token: string }).token;
+    const snapshot = (await (await call('/api/v1/snapshot', { auth: true })).json()) as {
+      data: { shipments: Array<{ warehouseId: unknown; events: unknown[] }> };
+    };
+    const list = snapshot.data.shipments;
+    expect(list).toHaveLength(count);
+    expect(list.every((s) => s.warehouseId === '1')).toBe(true);
+    expect(list.at(-1)!.events).toHaveLength(count);
+  });
+
   it('"parcels" adds the rule parcels to the demo', async () => {
     await call('/__control/scenario', { body: { name: 'parcels' } });
     const reply = await call('/api/v1/auth/sessions', {

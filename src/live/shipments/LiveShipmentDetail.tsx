@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -199,7 +199,7 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
   return <CommandButton label="核对费用并取消" icon={<CloseIcon />} onPressed={cancel} />;
 }
 
-function ShipmentPage({ record }: { record: ShipmentRecord }) {
+function ShipmentPage({ record, scroller }: { record: ShipmentRecord; scroller: HTMLElement | null }) {
   const { id, stage, quote } = record;
   const current = quoteCurrent(quote);
   const paused = stage === 'paused';
@@ -287,7 +287,7 @@ function ShipmentPage({ record }: { record: ShipmentRecord }) {
           <ShipmentPackingProgress review={record.packingReview} />
         </Block>
       )}
-      <ShipmentBoxes record={record} />
+      <ShipmentBoxes record={record} scroller={scroller} />
     </>
   );
 }
@@ -296,12 +296,13 @@ function ShipmentPage({ record }: { record: ShipmentRecord }) {
 export function LiveShipmentDetail({ shipmentId }: LiveShipmentDetailProps) {
   const snapshot = useLiveState((s) => s.snapshot);
   const record = useMemo(() => findShipment(snapshot, shipmentId), [snapshot, shipmentId]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <LiveDetail title="发运单详情">
+    <LiveDetail title="发运单详情" scrollRef={setScroller}>
       {record === undefined ? (
         <LiveEmpty title="发运记录已更新" body="请返回列表同步最新状态。" />
       ) : (
-        <ShipmentPage record={record} />
+        <ShipmentPage record={record} scroller={scroller} />
       )}
     </LiveDetail>
   );

@@ -207,6 +207,92 @@ describe('shipment page', () => {
   });
 });
 
+describe('long lists', () => {
+  // jsdom lays nothing out: the scrollers get a phone's height and room to scroll, every row
+  // measures none.
+  const SCREEN_PX = 800;
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(SCREEN_PX);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1_000_000);
+  });
+
+  const many = (count: number) => Array.from({ length: count }, (_, n) => shipment(String(n + 1)));
+  const cardIds = () => screen.queryAllByTestId(/^shipment-card-/).map((c) => c.dataset.testid);
+  /** The scrolling body around an element. */
+  function scrollerOf(element: HTMLElement): HTMLElement {
+    let node: HTMLElement | null = element;
+    while (node !== null && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+    return node!;
+  }
+
+  /** Scrolls `scroller` as a browser would: its position moves, and its content up with it. */
+  async function scroll(scroller: HTMLElement, top: number) {
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: top });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const y = this !== scroller && scroller.contains(this) ? -top : 0;
+      return { x: 0, y, top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, toJSON: () => ({}) };
+    });
+    await act(async () => {
+      scroller.dispatchEvent(new Event('scroll'));
+      await Promise.resolve();
+    });
+  }
+
+  it('draws a screenful of 2,000 shipments, newest first, and the far ones once scrolled to', async () => {
+    await renderSignedIn(<LiveShipments />, snap(many(2000)));
+    const first = cardIds();
+    expect(first[0]).toBe('shipment-card-2000');
+    expect(first.length).toBeGreaterThanOrEqual(SCREEN_PX / 150);
+    expect(first.length).toBeLessThan(20);
+
+    // The 1,001st card down, about 150 px each.
+    await scroll(scrollerOf(screen.getByRole('heading', { name: '发运进度' })), 1000 * 150);
+    await waitFor(() => expect(cardIds()).toContain('shipment-card-1000'));
+    expect(cardIds()).not.toContain('shipment-card-2000');
+    expect(cardIds().length).toBeLessThan(20);
+    expect(screen.getByTestId('shipment-card-1000')).toHaveTextContent('ZS-1000');
+  });
+
+  it('draws a short list whole, in order', async () => {
+    await renderSignedIn(<LiveShipments />, snap(many(29)));
+    expect(cardIds()).toEqual(Array.from({ length: 29 }, (_, n) => `shipment-card-${29 - n}`));
+  });
+
+  const events = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({ text: `第 ${n + 1} 条`, occurredAt: '2026-03-01T10:00:00Z' }));
+  const eventRows = () => within(screen.getByText('作业记录').parentElement!).queryAllByRole('listitem');
+
+  it('windows a long timeline: a screenful of rows that say where they stand, the far ones on scroll', async () => {
+    await renderSignedIn(
+      <LiveShipmentDetail shipmentId="9" />,
+      snap([shipment('9', { events: events(2000) })]),
+    );
+    const rows = eventRows();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0]).toHaveTextContent('第 1 条');
+    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, n) => String(n + 1)));
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === '2000')).toBe(true);
+
+    await scroll(scrollerOf(screen.getByRole('heading', { name: 'ZS-9' })), 1500 * 70);
+    await waitFor(() => expect(screen.getByText('第 1501 条')).toBeInTheDocument());
+    expect(screen.queryByText('第 1 条')).toBeNull();
+    expect(eventRows().length).toBeLessThan(40);
+  });
+
+  it('draws a short timeline whole, as a plain list', async () => {
+    await renderSignedIn(
+      <LiveShipmentDetail shipmentId="9" />,
+      snap([shipment('9', { events: events(20) })]),
+    );
+    const rows = eventRows();
+    expect(rows.map((row) => row.textContent?.split(/发生|接收/)[0])).toEqual(
+      Array.from({ length: 20 }, (_, n) => `第 ${n + 1} 条`),
+    );
+    expect(rows.some((row) => row.hasAttribute('aria-setsize'))).toBe(false);
+  });
+});
+
 describe('shipment commands', () => {
   it('asks before a stop request and sends it with the button key', async () => {
     const user = userEvent.setup();

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,6 +12,7 @@ import { LiveEmpty, PageBody, Panel } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { LiveShipmentDetail } from './LiveShipmentDetail';
+import { useRowWindow } from './rowWindow';
 import { shipmentsOfWarehouse, type ShipmentRecord } from './shipmentRecords';
 
 const ShipmentCard = memo(function ShipmentCard({ record }: { record: ShipmentRecord }) {
@@ -46,30 +47,55 @@ const ShipmentCard = memo(function ShipmentCard({ record }: { record: ShipmentRe
   );
 });
 
-/** Cards built at first, and added each time the end of the list comes near the view. */
-const CARDS_PER_STEP = 40;
-const GROW_MARGIN = '800px';
+/** A card's height with its gap below, for placing cards not yet measured. */
+const CARD_ESTIMATE_PX = 150;
+const OVERSCAN_CARDS = 4;
+/** A list this long is windowed; a shorter one costs less drawn whole. */
+const WINDOW_FROM = 30;
 
 /**
- * Builds a long list in steps: the first cards at once, more as the user scrolls towards the
- * end, so a warehouse with thousands of shipments opens as fast as one with a few.
+ * The cards, newest first. A long list is windowed against the tab's scroller, so a warehouse with
+ * thousands of shipments opens as fast as one with a few.
  */
-function useGrowingCount(total: number): [number, (element: HTMLElement | null) => void] {
-  const [shown, setShown] = useState(CARDS_PER_STEP);
-  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
-  const more = shown < total;
-  useEffect(() => {
-    if (!more || sentinel === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown((n) => n + CARDS_PER_STEP);
-      },
-      { rootMargin: GROW_MARGIN },
-    );
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-  }, [more, sentinel, shown]);
-  return [Math.min(shown, total), setSentinel];
+function ShipmentList({
+  shipments,
+  scroller,
+}: {
+  shipments: readonly ShipmentRecord[];
+  scroller: HTMLElement | null;
+}) {
+  const rowKey = (index: number) => `${index}|${shipments[index]!.id}`;
+  const { windowed, list, offset, virtualizer } = useRowWindow<HTMLDivElement>({
+    count: shipments.length,
+    scroller,
+    estimate: CARD_ESTIMATE_PX,
+    overscan: OVERSCAN_CARDS,
+    windowFrom: WINDOW_FROM,
+    rowKey,
+  });
+  if (!windowed) {
+    return shipments.map((record, index) => <ShipmentCard key={rowKey(index)} record={record} />);
+  }
+  return (
+    <Box
+      ref={list}
+      data-testid="shipment-list"
+      sx={{ position: 'relative' }}
+      style={{ height: `${virtualizer.getTotalSize()}px` }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          style={{ transform: `translateY(${row.start - offset}px)` }}
+        >
+          <ShipmentCard record={shipments[row.index]!} />
+        </Box>
+      ))}
+    </Box>
+  );
 }
 
 /** The shipments tab: the selected warehouse's shipments, newest first. */
@@ -77,9 +103,9 @@ export function LiveShipments() {
   const snapshot = useLiveState((s) => s.snapshot);
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
   const shipments = useMemo(() => shipmentsOfWarehouse(snapshot, warehouseId), [snapshot, warehouseId]);
-  const [count, sentinel] = useGrowingCount(shipments.length);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <PageBody>
+    <PageBody scrollRef={setScroller}>
       <Typography variant="headlineMedium" component="h1">
         发运进度
       </Typography>
@@ -89,12 +115,7 @@ export function LiveShipments() {
       {shipments.length === 0 ? (
         <LiveEmpty title="还没有发运单" body="包裹核收和申报审核通过后，可在包裹页选择打包。" />
       ) : (
-        <>
-          {shipments.slice(0, count).map((record, index) => (
-            <ShipmentCard key={`${index}|${record.id}`} record={record} />
-          ))}
-          {count < shipments.length && <Box ref={sentinel} aria-hidden sx={{ height: '1px' }} />}
-        </>
+        <ShipmentList shipments={shipments} scroller={scroller} />
       )}
     </PageBody>
   );

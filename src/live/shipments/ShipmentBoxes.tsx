@@ -10,6 +10,7 @@ import { stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { zovColors } from '#/ui/theme';
 import { LogisticsTimelineView } from './LogisticsTimelineView';
+import { useRowWindow } from './rowWindow';
 import {
   latestReceivedAt,
   shown,
@@ -134,7 +135,82 @@ const BoxCard = memo(function BoxCard({ box }: { box: ShipmentBox }) {
   );
 });
 
-function ShipmentEvents({ events }: { events: readonly ShipmentEvent[] }) {
+/** An event row's height, for placing rows not yet measured. */
+const EVENT_ESTIMATE_PX = 70;
+const OVERSCAN_EVENTS = 10;
+/** A timeline this long is windowed; a shorter one costs less drawn whole. */
+const WINDOW_EVENTS_FROM = 60;
+
+function EventRow({ event }: { event: ShipmentEvent }) {
+  return (
+    <>
+      <CheckCircleOutlineIcon className="check" aria-hidden />
+      <TrackingReceipt event={event} />
+    </>
+  );
+}
+
+/**
+ * The shipment's business events in order. A long timeline is windowed against the page's
+ * scroller; its rows then say where they stand in the whole list.
+ */
+function EventTimeline({
+  events,
+  scroller,
+}: {
+  events: readonly ShipmentEvent[];
+  scroller: HTMLElement | null;
+}) {
+  const { windowed, list, offset, virtualizer } = useRowWindow<HTMLUListElement>({
+    count: events.length,
+    scroller,
+    estimate: EVENT_ESTIMATE_PX,
+    overscan: OVERSCAN_EVENTS,
+    windowFrom: WINDOW_EVENTS_FROM,
+    rowKey: (index) => index,
+  });
+  if (!windowed) {
+    return (
+      <EventList>
+        {events.map((event, index) => (
+          <li key={index}>
+            <EventRow event={event} />
+          </li>
+        ))}
+      </EventList>
+    );
+  }
+  return (
+    <EventList ref={list} style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          aria-setsize={events.length}
+          aria-posinset={row.index + 1}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${row.start - offset}px)`,
+          }}
+        >
+          <EventRow event={events[row.index]!} />
+        </li>
+      ))}
+    </EventList>
+  );
+}
+
+function ShipmentEvents({
+  events,
+  scroller,
+}: {
+  events: readonly ShipmentEvent[];
+  scroller: HTMLElement | null;
+}) {
   const latest = latestReceivedAt(events);
   return (
     <Box sx={{ mt: '20px' }}>
@@ -149,21 +225,23 @@ function ShipmentEvents({ events }: { events: readonly ShipmentEvent[] }) {
       {events.length === 0 ? (
         <Line grey>暂无业务事件记录</Line>
       ) : (
-        <EventList>
-          {events.map((event, index) => (
-            <li key={index}>
-              <CheckCircleOutlineIcon className="check" aria-hidden />
-              <TrackingReceipt event={event} />
-            </li>
-          ))}
-        </EventList>
+        <EventTimeline events={events} scroller={scroller} />
       )}
     </Box>
   );
 }
 
-/** The lower half of the shipment page: the outbound boxes, then the shipment's tracking. */
-export function ShipmentBoxes({ record }: { record: ShipmentRecord }) {
+/**
+ * The lower half of the shipment page: the outbound boxes, then the shipment's tracking.
+ * `scroller` is the page's scrolling element, which a long timeline is windowed against.
+ */
+export function ShipmentBoxes({
+  record,
+  scroller,
+}: {
+  record: ShipmentRecord;
+  scroller: HTMLElement | null;
+}) {
   return (
     <Box sx={{ mt: '20px' }}>
       <Typography variant="titleLarge" component="h3">
@@ -178,7 +256,7 @@ export function ShipmentBoxes({ record }: { record: ShipmentRecord }) {
           <LogisticsTimelineView logistics={record.logistics} title="物流进度" />
         </Box>
       ) : (
-        <ShipmentEvents events={record.events} />
+        <ShipmentEvents events={record.events} scroller={scroller} />
       )}
     </Box>
   );
