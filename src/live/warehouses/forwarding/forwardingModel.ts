@@ -2,7 +2,7 @@ import { ApiFailure, failureText } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, safeInteger, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
 import { objectOf } from '#/live/warehouses/confirmation/confirmationModel';
-import { forwardingMoneyFen, inputMoney } from './moneyInput';
+import { inputMoney } from './moneyInput';
 import {
   forwardingPreferencesAvailable,
   forwardingRoutes,
@@ -27,6 +27,7 @@ import {
   ROUTE_GONE_TEXT,
   SAVED_TEXT,
   VERSION_CHANGED_TEXT,
+  forwardingBody,
   forwardingErrors,
   integerFromText,
   isMode,
@@ -286,18 +287,7 @@ export class ForwardingModel extends ViewModel {
   }
 
   body(): JsonObject {
-    const manual = this.mode === 'manual';
-    const fen = (field: CapField) => (manual ? null : (forwardingMoneyFen(this.caps[field]) ?? null));
-    return {
-      version: this.version ?? null,
-      mode: this.mode,
-      route_id: manual ? null : (this.routeId ?? null),
-      ticket_cap_fen: fen('ticketCap'),
-      daily_cap_fen: fen('dailyCap'),
-      increase_cap_fen: fen('increaseCap'),
-      consent: manual ? false : this.consent,
-      open_consent: manual ? false : this.openConsent,
-    };
+    return forwardingBody(this);
   }
 
   private manualRefusal(fallback: string): ApiFailure | undefined {

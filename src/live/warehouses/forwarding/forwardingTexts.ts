@@ -1,6 +1,6 @@
 import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { shown } from '#/live/warehouses/confirmation/confirmationModel';
-import { amountText, moneyFieldError } from './moneyInput';
+import { amountText, forwardingMoneyFen, moneyFieldError } from './moneyInput';
 
 /* The forwarding page's modes and texts, and the readings of the service's values it shows. */
 
@@ -82,5 +82,31 @@ export function forwardingErrors(
     dailyCap: moneyFieldError(caps.dailyCap),
     increaseCap: moneyFieldError(caps.increaseCap, true),
     route: routeShown ? undefined : ROUTE_REQUIRED_TEXT,
+  };
+}
+
+/** What the form holds of a save. */
+export interface ForwardingInputs {
+  readonly version: number | undefined;
+  readonly mode: ForwardingMode;
+  readonly routeId: number | undefined;
+  readonly caps: Readonly<Record<CapField, string>>;
+  readonly consent: boolean;
+  readonly openConsent: boolean;
+}
+
+/** The save's body; a manual mode sends no route, caps or consents. */
+export function forwardingBody(inputs: ForwardingInputs): JsonObject {
+  const manual = inputs.mode === 'manual';
+  const fen = (field: CapField) => (manual ? null : (forwardingMoneyFen(inputs.caps[field]) ?? null));
+  return {
+    version: inputs.version ?? null,
+    mode: inputs.mode,
+    route_id: manual ? null : (inputs.routeId ?? null),
+    ticket_cap_fen: fen('ticketCap'),
+    daily_cap_fen: fen('dailyCap'),
+    increase_cap_fen: fen('increaseCap'),
+    consent: manual ? false : inputs.consent,
+    open_consent: manual ? false : inputs.openConsent,
   };
 }
