@@ -23,6 +23,18 @@ const noRawNavigation = [
   },
 ];
 
+// Screens read the state through a selector of what they show, never the whole state: an identity
+// selector would draw them again on every change anywhere. A selector that gives back a bare name
+// is refused: its own parameter (the whole state), or something that is no reading of the state.
+const noWholeState = [
+  "CallExpression[callee.name='useLiveState'] > ArrowFunctionExpression[params.length=1][body.type='Identifier']",
+  "CallExpression[callee.name='useLiveState'] > ArrowFunctionExpression[params.length=1] > BlockStatement[body.length=1] > ReturnStatement > Identifier.argument",
+].map((selector) => ({
+  selector,
+  message: 'Select what the screen reads (useLiveState((s) => s.loading)); never the whole state.',
+}));
+const syntaxRules = [...noRawNavigation, ...noWholeState];
+
 /*
  * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
  * no-restricted-syntax) on the import text. Every import that leaves its folder goes through the
@@ -45,7 +57,7 @@ const lazyBan = (regex, message) => ({
   selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
   message,
 });
-const bans = (patterns, navigation = noRawNavigation) => ({
+const bans = (patterns, navigation = syntaxRules) => ({
   'no-restricted-imports': ['error', { patterns }],
   'no-restricted-syntax': [
     'error',
@@ -53,8 +65,7 @@ const bans = (patterns, navigation = noRawNavigation) => ({
     ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
   ],
 });
-// Benchmark scripts run like tests and may use the test helpers too.
-const TESTS = 'src/**/*.{test,bench}.{ts,tsx}';
+const TESTS = 'src/**/*.test.{ts,tsx}';
 
 const layers = [
   { dir: 'api', banned: ['app', 'state', 'ui', 'live'], why: 'api/ imports only platform/ and core/.' },
@@ -83,13 +94,19 @@ const boundaries = [
     files: [EXTERNAL_BROWSER],
     rules: bans(
       [throughAlias, noTestHelpers, layerBan(platformLayer.banned, platformLayer.why)],
-      noRawNavigation.filter((rule) => !rule.selector.includes("'open'")),
+      syntaxRules.filter((rule) => !rule.selector.includes("'open'")),
     ),
   },
   {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: [TESTS],
     rules: bans([throughAlias, noTestHelpers, { regex: intoArea(), message: FACE }]),
+  },
+  {
+    // Test helpers serve every layer's tests, the provider of app/ included, but enter an area
+    // only through its index.ts, as the tests do.
+    files: ['src/test/**'],
+    rules: bans([throughAlias, { regex: intoArea(), message: FACE }]),
   },
   ...areas.flatMap((area) => [
     {
@@ -138,7 +155,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      'no-restricted-syntax': ['error', ...noRawNavigation],
+      'no-restricted-syntax': ['error', ...syntaxRules],
     },
   },
   {
@@ -154,6 +171,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: [TESTS],
     rules: { 'max-lines': ['error', { max: 600 }] },
+  },
+  {
+    // The browser benchmarks are plain scripts outside the type project: linted without types.
+    files: ['bench/**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],

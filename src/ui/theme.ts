@@ -11,6 +11,8 @@ export const zovColors = {
   hairline: '#DAE7E2',
   page: '#F3F7F5',
   error: '#B84235',
+  // A call to act that is not a failure: storage running out, an inspection finding.
+  warning: '#D84315',
   white: '#FFFFFF',
   // Softer than an error (a stale choice, a fee to be set); a measure over a box's limit or to be taken.
   caution: '#AA682E',
@@ -23,6 +25,11 @@ export const zovColors = {
   planBlue: '#466DBA',
   planPurple: '#8962AD',
   planOlive: '#657B39',
+  // The sheet and outline of a plan's box drawing; the panel and border of the dimension comparison.
+  drawingSheet: '#F5F8F7',
+  drawingOutline: '#61777A',
+  comparisonPanel: '#F3F8F8',
+  comparisonBorder: '#DCE7E7',
 } as const;
 
 const FONT_FAMILY = ['Roboto', '"Microsoft YaHei"', '"PingFang SC"', '"Noto Sans CJK SC"', 'sans-serif'].join(

@@ -10,6 +10,7 @@ import type { JsonObject } from '#/api/json';
 import { PrivateApiPhoto, PrivateApiVideo, PRIVATE_PHOTO_LABEL } from '#/live/media';
 import { LiveContextSupportButtons } from '#/live/support';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -30,7 +31,6 @@ import {
 import { NearScreen } from './NearScreen';
 
 const PHOTO_PX = 160;
-const WARNING = '#D84315';
 
 /** The photos and videos of a report or result; photos are read once the card nears the screen. */
 function MediaWrap({ media, photoLabel }: { media: MediaLists; photoLabel: string }) {
@@ -66,7 +66,7 @@ export function InspectionResultItem({ item }: { item: JsonObject }) {
 }
 
 function ResultItemCard({ view }: { view: ResultItemView }) {
-  const colour = view.observed ? zovColors.primary : WARNING;
+  const colour = view.observed ? zovColors.primary : zovColors.warning;
   return (
     <Box sx={{ border: `1px solid ${zovColors.hairline}`, borderRadius: '12px', p: '14px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px' }}>
@@ -146,7 +146,7 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [view, setView] = useState<ReportsView>(EMPTY_VIEW);
   // Mirrors of what the reads decide on, so two reads never run at once.
   const loading = useRef(false);

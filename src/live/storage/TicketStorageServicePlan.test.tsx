@@ -4,7 +4,7 @@ import type { JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { inTimeZone } from '#/test/timeZone';
-import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from './planFixtures';
+import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from '#/test/planFixtures';
 import { TicketStorageServicePlan } from './TicketStorageServicePlan';
 
 /** The plan section of the snapshot's first ticket, rebuilt with every state. */

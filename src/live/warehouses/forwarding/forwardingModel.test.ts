@@ -7,10 +7,10 @@ import { CANCELLED } from '#/ui/commandOutcome';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
 import { MemorySecureStorage } from '#/platform/secureStorage';
+import { ForwardingModel } from './forwardingModel';
 import {
   CHANGED_TEXT,
   CONSENT_TEXT,
-  ForwardingModel,
   MANUAL_BLOCKED_TEXT,
   NOT_ALLOWED_TEXT,
   PREVIEW_STALE_TEXT,
@@ -20,7 +20,7 @@ import {
   SAVED_TEXT,
   VERSION_CHANGED_TEXT,
   saveDialogBody,
-} from './forwardingModel';
+} from './forwardingTexts';
 import { MONEY_FORMAT_TEXT, MONEY_ZERO_TEXT } from './moneyInput';
 
 const BASE = 'https://svc.test/api/v1/';
@@ -322,8 +322,8 @@ describe('ForwardingModel save', () => {
     expect(model.caps.ticketCap).toBe('501.00');
     expect(model.preview?.preferenceVersion).toBe(2);
     expect(message).toHaveBeenCalledWith(SAVED_TEXT);
-    expect(model.lastBody).toBeUndefined();
 
+    // After a success the next save starts from the button's new key.
     const next = model.save('button-2');
     await flush();
     expect(net.next(SAVE_PATH, 'POST').headers['Idempotency-Key']).toBe('button-2');

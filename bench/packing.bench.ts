@@ -6,10 +6,10 @@
 import { bench, describe } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { layoutPlan } from '#/test/packingPlans';
-import { LayoutData } from './layoutData';
-import { PackingFormModel } from './packingFormModel';
+import { LayoutData } from '#/live/packing/layoutData';
+import { PackingFormModel } from '#/live/packing/packingFormModel';
 
 /** `count` parcels of 10 × 10 × 10 cm in `boxCount` boxes, each a cube of cubes. */
 function plan(count: number, boxCount: number): JsonObject {
@@ -76,7 +76,7 @@ const model = new PackingFormModel(
     onDraftChanged: () => {},
     command: () => new Promise(() => {}),
     newKey: () => 'k',
-    sessionOf: (s) => new PrivateMediaSession(s, api),
+    sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: () => {},
     onAccepted: () => {},
   },
