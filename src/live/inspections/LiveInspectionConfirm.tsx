@@ -42,7 +42,7 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
     const allowed =
       !lost.current && confirmEligible(kind, original, state, parcelId, anchor.same(state, api));
     if (!allowed || !original || !acknowledged || running.current) throw new ApiFailure(page.refusal);
-    await send(confirmPath(kind, parcelId), confirmBody(kind, original), key);
+    return send(confirmPath(kind, parcelId), confirmBody(kind, original), key);
   };
 
   if (lost.current) {

@@ -74,7 +74,7 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
 
   const submit = async (key: string) => {
     if (!eligibleAtPress() || running.current || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
-    await send(requestsPath(parcelId), requestBody(draft, replacing), key);
+    return send(requestsPath(parcelId), requestBody(draft, replacing), key);
   };
 
   if (lost.current) {

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
 import type { JsonObject } from '#/api/json';
 import type { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useLiveApi, useLiveController } from '#/state/liveScope';
+import type { CommandOutcome } from '#/ui/commandOutcome';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { useBackGuard, useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 
@@ -14,27 +15,19 @@ export function useSessionCommand(anchor: ClaimSessionAnchor) {
   const controller = useLiveController();
   const mounted = useMounted();
   const closePage = useClosePage();
-  const [submitting, setSubmitting] = useState(false);
-  // A ref as well, so a second press in the same tick is refused.
-  const running = useRef(false);
-  useBackGuard(() => !running.current);
-
-  const send = async (path: string, body: JsonObject, key: string) => {
-    running.current = true;
-    setSubmitting(true);
-    try {
-      await controller.command(path, body, key);
-      if (mounted.current && anchor.same(controller.state, api)) {
-        running.current = false;
-        setSubmitting(false);
-        closePage();
-      }
-    } catch (error) {
-      if (anchor.same(controller.state, api)) throw error;
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+  const { submitting, submission } = useGuardedSubmission();
+  useBackGuard(() => !submission.running);
+  const running = {
+    get current() {
+      return submission.running;
+    },
   };
+
+  const send = (path: string, body: JsonObject, key: string): Promise<CommandOutcome> =>
+    submission.submit({
+      send: () => controller.command(path, body, key),
+      stillHere: () => mounted.current && anchor.same(controller.state, api),
+      accept: () => closePage(),
+    });
   return { submitting, running, send };
 }

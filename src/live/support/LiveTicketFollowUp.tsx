@@ -3,13 +3,13 @@ import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { followUpError, FollowUpModel, followUpTexts } from './followUpModel';
-import { submitTicketMessage } from './ticketSubmission';
 
 export interface LiveTicketFollowUpProps {
   /** The ticket's id text. */
@@ -28,7 +28,7 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
   const attachments = useTicketAttachmentDrafts();
   const [text, setText] = useState('');
   const [showErrors, setShowErrors] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { submitting, submission } = useGuardedSubmission();
   const draft = attachments.attachmentDraft;
   // The page rebuilds when one of its guards changes: session and storage binding, the ticket,
   // the switches, the sync. The attachment scope's parts are fixed when it opens, so whether
@@ -62,18 +62,19 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
     setShowErrors(true);
     if (followUpError(text, reopen) !== undefined) return CANCELLED;
     const body = model.body(text, attachments.payloadFor(current));
-    const key = model.keyFor(body);
-    await submitTicketMessage({
-      send: () => controller.command(model.path, body, key),
-      stillHere: () => mounted.current && model.sameSession(controller.state, api),
-      handling: model.handling,
-      accept: (reply) => {
-        if (model.handling) model.checkReceipt(reply);
-        close();
-      },
-      setSubmitting,
-      mounted: () => mounted.current,
-    });
+    const path = model.path;
+    // A handling ticket's failure that lands after the page left its scope is dropped silently.
+    return model.command.run({ path, body }, (key) =>
+      submission.submit({
+        send: () => controller.command(path, body, key),
+        stillHere: () => mounted.current && model.sameSession(controller.state, api),
+        dropsLateFailure: model.handling,
+        accept: (reply) => {
+          if (model.handling) model.checkReceipt(reply);
+          close();
+        },
+      }),
+    );
   };
 
   return (

@@ -5,6 +5,7 @@ import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media'
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SupportTicketRequest } from '#/state/supportTickets';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
@@ -13,7 +14,6 @@ import { useMounted } from '#/ui/useMounted';
 import { isBlankText } from '#/core/text';
 import { SupportSourceCard } from './SupportContextViews';
 import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
-import { submitTicketMessage } from './ticketSubmission';
 
 export type LiveTicketFormProps = SupportTicketRequest;
 
@@ -32,7 +32,7 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
   const [subject, setSubject] = useState(() => model.initialSubject(controller.state));
   const [message, setMessage] = useState('');
   const [showErrors, setShowErrors] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { submitting, submission } = useGuardedSubmission();
   const draft = attachments.attachmentDraft;
   // The form rebuilds when one of its guards changes: session and storage binding, the source
   // record, the switches, the sync. The attachment scope's parts are fixed when it opens, so
@@ -77,22 +77,23 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
       return CANCELLED;
     setShowErrors(true);
     if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return CANCELLED;
-    const payload = attachments.payloadFor(current);
-    const key = model.keyForCurrentDraft(subject, message, payload);
-    await submitTicketMessage({
-      send: () => controller.command('support-tickets', model.body(subject, message, payload), key),
-      stillHere: () => mounted.current && model.sameSession(controller.state, api),
-      handling: model.isHandling,
-      accept: (reply) => {
-        if (model.isHandling) model.checkHandlingReceipt(reply);
-        // A record that left meanwhile keeps the page open on its notice.
-        if (model.sameSource(controller.state)) {
-          close(model.sourceType === undefined ? undefined : TicketFormModel.newTicketId(reply));
-        }
-      },
-      setSubmitting,
-      mounted: () => mounted.current,
-    });
+    const request = model.draftRequest(subject, message, attachments.payloadFor(current));
+    // A storage request's failure that lands after its page closed or left its scope no longer
+    // belongs to anyone; every other failure goes on to the button, which shows it.
+    return model.command.run(request, (key) =>
+      submission.submit({
+        send: () => controller.command(request.path, request.body, key),
+        stillHere: () => mounted.current && model.sameSession(controller.state, api),
+        dropsLateFailure: model.isHandling,
+        accept: (reply) => {
+          if (model.isHandling) model.checkHandlingReceipt(reply);
+          // A record that left meanwhile keeps the page open on its notice.
+          if (model.sameSource(controller.state)) {
+            close(model.sourceType === undefined ? undefined : TicketFormModel.newTicketId(reply));
+          }
+        },
+      }),
+    );
   };
 
   return (

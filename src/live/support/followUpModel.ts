@@ -1,12 +1,12 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import type { StampSource } from '#/api/sessionStamp';
 import { codePointLength, trimText } from '#/core/text';
 import { canonicalInteger, TicketAttachmentScope } from '#/live/media';
 import type { LiveState } from '#/state/liveState';
 import { SignedInSession } from '#/state/signedInSession';
 import { findSupportTicket, type SupportTicketRecord } from '#/state/supportTickets';
+import { KeyedCommand } from '#/ui/keyedCommand';
 import { handlingFollowUpOpen, handlingKindOf } from './ticketHandling';
 
 export const FOLLOW_UP_LIMIT = 5000;
@@ -59,8 +59,8 @@ export class FollowUpModel {
   private readonly parcelId: string | undefined;
   /** Set for good once the handling binding failed. */
   handlingLost = false;
-  private lastBody: string | undefined;
-  private currentKey = LiveApi.newKey();
+  /** The message's key: the same content repeats it, any change draws a new one. */
+  readonly command = new KeyedCommand();
 
   constructor(
     state: LiveState,
@@ -144,12 +144,7 @@ export class FollowUpModel {
 
   /** The key of this body: the same content repeats the last key, any change draws a new one. */
   keyFor(body: JsonObject): string {
-    const json = JSON.stringify(body);
-    if (json !== this.lastBody) {
-      this.lastBody = json;
-      this.currentKey = LiveApi.newKey();
-    }
-    return this.currentKey;
+    return this.command.keyFor({ path: this.path, body });
   }
 
   /** A handling ticket's reply must confirm the message; anything else fails with the receipt text. */

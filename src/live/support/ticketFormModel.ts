@@ -1,6 +1,5 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import type { StampSource } from '#/api/sessionStamp';
 import { trimText } from '#/core/text';
 import { TicketAttachmentScope } from '#/live/media';
@@ -13,6 +12,7 @@ import {
   type SupportSourceType,
   type SupportTicketRequest,
 } from '#/state/supportTickets';
+import { KeyedCommand } from '#/ui/keyedCommand';
 import { handlingAvailable, handlingLabel, handlingReceiptConfirms } from './ticketHandling';
 
 export const HANDLING_RECEIPT_TEXT = '申请回执未完整返回，请刷新后核对原工单。';
@@ -55,8 +55,8 @@ export class TicketFormModel {
   private readonly handling: HandlingCapture | undefined;
   /** Set for good once a storage request's binding failed. */
   handlingScopeLost = false;
-  private draftJson: string | undefined;
-  private draftKey: string | undefined;
+  /** The draft's key: unchanged content repeats it, any change draws a new one. */
+  readonly command = new KeyedCommand();
 
   constructor(
     state: LiveState,
@@ -142,27 +142,18 @@ export class TicketFormModel {
     return new TicketAttachmentScope(this.opened, 'create', draft, undefined, 0);
   }
 
+  /** The request of the draft as it stands. */
+  draftRequest(
+    subject: string,
+    message: string,
+    attachments: JsonObject,
+  ): { path: string; body: JsonObject } {
+    return { path: 'support-tickets', body: this.body(subject, message, attachments) };
+  }
+
   /** The key of the draft as it stands: unchanged content repeats it, any change draws a new one. */
   keyForCurrentDraft(subject: string, message: string, attachments: JsonObject): string {
-    const handling = this.handling;
-    const parts = [
-      this.accountId ?? null,
-      this.opened.epoch,
-      ...(handling === undefined
-        ? []
-        : [handling.session.baseUrl, handling.warehouseId ?? null, handling.kind]),
-      this.sourceType ?? null,
-      this.sourceId ?? null,
-      trimText(subject),
-      trimText(message),
-      attachments,
-    ];
-    const json = JSON.stringify(parts);
-    if (json !== this.draftJson || this.draftKey === undefined) {
-      this.draftJson = json;
-      this.draftKey = LiveApi.newKey();
-    }
-    return this.draftKey;
+    return this.command.keyFor(this.draftRequest(subject, message, attachments));
   }
 
   body(subject: string, message: string, attachments: JsonObject): JsonObject {

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type HTMLAttributes,
-  type ReactNode,
-} from 'react';
+import { memo, useMemo, useState, useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -21,15 +13,16 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { apiPath, type JsonObject } from '#/api/json';
+import type { JsonObject } from '#/api/json';
 import { useLiveApi } from '#/state/liveScope';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { OutlinedField } from '#/ui/OutlinedField';
 import {
   categoryChoices,
   categoryError,
-  commandFor,
+  declarationRequest,
   declarationBody,
   draftError,
   initialDrafts,
@@ -279,7 +272,7 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
   const command = useItemsCommand(parcelId, guard);
   const { submitting, error } = command;
   const [showErrors, setShowErrors] = useState(false);
-  const last = useRef<{ body: string; key: string } | undefined>(undefined);
+  const keyed = useKeyedCommand(() => api.newReadKey());
   const choices = useMemo(() => categoryChoices(data), [data]);
   const units = useMemo(() => unitShortcuts(data), [data]);
   const removeLine = useMemo(
@@ -318,10 +311,11 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
       command.refuse(prepared.error);
       return;
     }
-    const key = commandFor(JSON.stringify(prepared.body), last.current, () => api.newReadKey());
-    last.current = key;
-    const body: JsonObject = { ...prepared.body, command_uuid: key.key };
-    await command.send(apiPath('parcels', parcelId, 'item-declarations'), body, key.key);
+    // The same lines repeat their command UUID (a retry the service may have applied already).
+    const request = declarationRequest(parcelId, prepared.body);
+    const key = keyed.keyFor(request);
+    const body: JsonObject = { ...prepared.body, command_uuid: key };
+    if (await command.send(request.path, body, key)) keyed.succeeded();
   };
 
   return (

@@ -8,6 +8,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { apiPath, type JsonObject } from '#/api/json';
 import { useLiveApi } from '#/state/liveScope';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { Panel } from '#/ui/layout';
 import { useItemsCommand, useItemsSource } from './itemsGuard';
@@ -27,8 +28,8 @@ export function LiveParcelItemsOpeningForm({
   data: JsonObject;
 }) {
   const api = useLiveApi();
-  // One key for the life of the page: every retry repeats it.
-  const [commandKey] = useState(() => api.newReadKey());
+  // The page's request does not change: every retry repeats its key.
+  const keyed = useKeyedCommand(() => api.newReadKey());
   const [consent, setConsent] = useState(false);
   const guard = useItemsSource(parcelId, data);
   const command = useItemsCommand(parcelId, guard);
@@ -41,8 +42,8 @@ export function LiveParcelItemsOpeningForm({
 
   const submit = async () => {
     if (command.submitting || !allowed || (grant && !consent)) return;
-    const body: JsonObject = {
-      command_uuid: commandKey,
+    const path = apiPath('parcels', parcelId, 'item-opening-authorizations');
+    const fields: JsonObject = {
       expectedDeclarationVersion: data.declarationVersion ?? null,
       expectedAuthorizationVersion: data.authorizationVersion ?? null,
       action,
@@ -50,7 +51,9 @@ export function LiveParcelItemsOpeningForm({
       removeOuterTransportPackaging: true,
       retainRetailPackaging: true,
     };
-    await command.send(apiPath('parcels', parcelId, 'item-opening-authorizations'), body, commandKey);
+    const key = keyed.keyFor({ path, body: fields });
+    const body: JsonObject = { command_uuid: key, ...fields };
+    if (await command.send(path, body, key)) keyed.succeeded();
   };
 
   return (

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
+import { KeyedCommand } from '#/ui/keyedCommand';
 import {
   _fen,
   categoryChoices,
-  commandFor,
+  declarationRequest,
   declarationBody,
   draftOf,
   initialDrafts,
@@ -111,9 +112,13 @@ describe('drafts and body', () => {
   });
 
   it('repeats the command key for the same body and draws one for a change', () => {
-    const first = commandFor('a', undefined, () => 'u1');
-    expect(commandFor('a', first, () => 'u2')).toBe(first);
-    expect(commandFor('b', first, () => 'u3')).toEqual({ body: 'b', key: 'u3' });
+    let n = 0;
+    const keys = new KeyedCommand(() => `u${++n}`);
+    const body = (version: number) => ({ expectedDeclarationVersion: version, lines: [] });
+    const first = keys.keyFor(declarationRequest('7', body(2)));
+    expect(keys.keyFor(declarationRequest('7', body(2)))).toBe(first);
+    expect(keys.keyFor(declarationRequest('7', body(3)))).toBe('u2');
+    expect(declarationRequest('7', body(2)).path).toBe('parcels/7/item-declarations');
   });
 });
 

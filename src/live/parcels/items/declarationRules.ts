@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '#/api/json';
+import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
 import { forwardingMoneyFen } from '#/live/warehouses';
 import { yuanText } from '#/ui/format';
 import { _categoryLabel, _integer, _record, _records } from './itemsRecords';
@@ -204,14 +204,7 @@ export function declarationBody(
   return { body: { expectedDeclarationVersion: data.declarationVersion ?? null, lines } };
 }
 
-/**
- * Keeps one command UUID per content: the same body text repeats the key (a retry the service
- * may have already applied), any change draws a new one.
- */
-export function commandFor(
-  bodyText: string,
-  last: { body: string; key: string } | undefined,
-  newKey: () => string,
-): { body: string; key: string } {
-  return last !== undefined && last.body === bodyText ? last : { body: bodyText, key: newKey() };
+/** The request a declaration's key stands for: its path and its body without the command_uuid. */
+export function declarationRequest(parcelId: string, body: JsonObject): { path: string; body: JsonObject } {
+  return { path: apiPath('parcels', parcelId, 'item-declarations'), body };
 }

@@ -3,6 +3,8 @@ import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { SignedInSession } from '#/state/signedInSession';
+import { CANCELLED } from '#/ui/commandOutcome';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { _itemsData, _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
@@ -57,8 +59,11 @@ export interface ItemsCommand {
   readonly error: string | undefined;
   /** A refusal of our own (the totals), shown like a failure. */
   readonly refuse: (text: string) => void;
-  /** Sends one command; the page pops with true once the reply is a readable document. */
-  readonly send: (path: string, body: JsonObject, key: string) => Promise<void>;
+  /**
+   * Sends one command; the page pops with true once the reply is a readable document. Resolves
+   * true when the command went through (its reply checked), false when it failed or was refused.
+   */
+  readonly send: (path: string, body: JsonObject, key: string) => Promise<boolean>;
 }
 
 /**
@@ -70,25 +75,24 @@ export function useItemsCommand(parcelId: string, guard: ItemsSourceCheck): Item
   const controller = useLiveController();
   const close = useClosePage<boolean>();
   const mounted = useMounted();
-  const running = useRef(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { submitting, submission } = useGuardedSubmission();
   const [error, setError] = useState<string | undefined>(undefined);
   const send = async (path: string, body: JsonObject, key: string) => {
-    if (running.current) return;
-    running.current = true;
-    setSubmitting(true);
+    if (submission.running) return false;
     setError(undefined);
     try {
-      const reply = await controller.command(path, body, key);
-      if (mounted.current && guard.stillSame()) {
-        _itemsData(reply, parcelId);
-        close(true);
-      }
+      const outcome = await submission.submit({
+        send: () => controller.command(path, body, key),
+        stillHere: () => mounted.current && guard.stillSame(),
+        accept: (reply) => {
+          _itemsData(reply, parcelId);
+          close(true);
+        },
+      });
+      return outcome !== CANCELLED;
     } catch (failure) {
-      if (mounted.current && guard.stillSame()) setError(failureText(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
+      setError(failureText(failure));
+      return false;
     }
   };
   return { submitting, error, refuse: setError, send };
