@@ -7,3 +7,8 @@ export const tabViews = [
   lazyWithPreload(() => import('#/live/shipments').then((m) => m.LiveShipments)),
   lazyWithPreload(() => import('#/live/profile').then((m) => m.LiveProfile)),
 ] as const;
+
+/** Starts loading the tabs behind home; a failure shows when they are drawn. */
+export function preloadLaterTabs(): void {
+  for (const view of tabViews.slice(1)) void view.preload().catch(() => undefined);
+}
