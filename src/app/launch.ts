@@ -20,7 +20,7 @@ let launch: Launch | undefined = (() => {
   // tabs follow once home is drawn. A failed read is reported by the restore that takes it.
   storedToken.then(
     (token) => {
-      if (token) preloadHome();
+      if (token) void preloadHome().catch(() => undefined);
     },
     () => undefined,
   );

@@ -11,15 +11,15 @@ import { preloadLaterTabs, tabViews } from './tabViews';
  */
 export const LiveShellView = lazyWithPreload(() => import('./LiveShell').then((m) => m.LiveShell));
 
-/** Starts loading what a restored home draws: the shell and the home tab. */
-export function preloadHome(): void {
-  for (const view of [LiveShellView, tabViews[0]]) void view.preload().catch(() => undefined);
+/** Starts loading what a restored home draws, the shell and the home tab; resolves once they are there. */
+export function preloadHome(): Promise<void> {
   preparePreferences();
+  return Promise.all([LiveShellView, tabViews[0]].map((view) => view.preload())).then(() => undefined);
 }
 
 /** Starts loading all the signed-in screens' code; a failure shows when they are drawn. */
 export function preloadSignedIn(): void {
-  preloadHome();
+  void preloadHome().catch(() => undefined);
   preloadLaterTabs();
   preloadAreas();
 }
