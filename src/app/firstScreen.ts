@@ -2,7 +2,7 @@ import type { LiveController } from '#/state/liveController';
 import { preloadHome } from './signedInViews';
 
 /** Longest the first frame waits for the start-up restore before it shows the progress view. */
-export const FIRST_SCREEN_WAIT_MS = 300;
+export const FIRST_SCREEN_WAIT_MS = 400;
 
 /*
  * Resolves once the first frame can draw the screen the start-up ends on: the login page when
