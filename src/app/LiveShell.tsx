@@ -18,8 +18,7 @@ import { useLiveController, useLiveState } from '#/state/liveScope';
 import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { ProgressView } from '#/ui/progressView';
 import { whenIdle } from '#/ui/whenIdle';
-import { preloadAreas } from './openers';
-import { preloadLaterTabs, tabViews } from './tabViews';
+import { preloadRest, tabViews } from './tabViews';
 
 export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
 
@@ -75,9 +74,7 @@ function TabStack({ tab }: { tab: number }) {
   const first = useFirstDraw();
   const idle = useIdleAfterFirstDraw();
   useEffect(() => {
-    if (!idle) return;
-    preloadLaterTabs();
-    preloadAreas();
+    if (idle) preloadRest();
   }, [idle]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -15,15 +15,3 @@ export const recordOpeners: RecordOpeners = {
     import('#/live/warehouses').then((m) => m.openWarehouseConfirmation(id, wrap)),
   paymentReceipt: (id, wrap) => import('#/live/payments').then((m) => m.openPaymentReceipt(id, wrap)),
 };
-
-/** Starts loading the areas the openers open, ahead of a first opening; failures show then. */
-export function preloadAreas(): void {
-  for (const load of [
-    () => import('#/live/parcels'),
-    () => import('#/live/shipments'),
-    () => import('#/live/support'),
-    () => import('#/live/warehouses'),
-    () => import('#/live/payments'),
-  ])
-    void load().catch(() => undefined);
-}

@@ -1,7 +1,6 @@
 import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { preparePreferences } from '#/platform/preferences';
-import { preloadAreas } from './openers';
-import { preloadLaterTabs, tabViews } from './tabViews';
+import { homeView } from './homeView';
 
 /*
  * What the signed-in screens draw first lives outside the first screen's script: the shell with
@@ -14,12 +13,11 @@ export const LiveShellView = lazyWithPreload(() => import('./LiveShell').then((m
 /** Starts loading what a restored home draws, the shell and the home tab; resolves once they are there. */
 export function preloadHome(): Promise<void> {
   preparePreferences();
-  return Promise.all([LiveShellView, tabViews[0]].map((view) => view.preload())).then(() => undefined);
+  return Promise.all([LiveShellView, homeView].map((view) => view.preload())).then(() => undefined);
 }
 
 /** Starts loading all the signed-in screens' code; a failure shows when they are drawn. */
 export function preloadSignedIn(): void {
   void preloadHome().catch(() => undefined);
-  preloadLaterTabs();
-  preloadAreas();
+  void import('./tabViews').then((m) => m.preloadRest()).catch(() => undefined);
 }
