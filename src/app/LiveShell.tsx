@@ -76,11 +76,18 @@ function TabStack({ tab }: { tab: number }) {
   useEffect(() => {
     if (idle) preloadRest();
   }, [idle]);
+  // A tab once shown stays built, with its state, when another is chosen before that.
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([tab]);
+  if (!shownTabs.includes(tab)) setShownTabs([...shownTabs, tab]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <FirstDrawScope first={first}>
         {tabViews.map(({ View }, index) => (
-          <TabSlot key={index} shown={tab === index} built={idle || tab === index}>
+          <TabSlot
+            key={index}
+            shown={tab === index}
+            built={idle || tab === index || shownTabs.includes(index)}
+          >
             <View />
           </TabSlot>
         ))}
