@@ -11,6 +11,10 @@ const apiOrigin = new URL(apiBaseUrl).origin;
 
 /** Where the build leaves its account of the first screen's script (read by the size budget). */
 export const FIRST_SCREEN_REPORT = '.vite/first-screen.json';
+/** And of a restored session's home: the first screen's script with the shell's and home's. */
+export const RESTORED_HOME_REPORT = '.vite/restored-home.json';
+/** The modules whose chunks a restored home draws from, beside the entry. */
+const RESTORED_HOME_MODULES = ['src/app/LiveShell.tsx', 'src/live/home/index.ts'];
 
 const gzipSize = (code: string) => gzipSync(code, { level: 9 }).length;
 // A module's code alone looks unused; keep it all.
@@ -18,8 +22,9 @@ const KEEP_ALL = { compress: { unused: false } } as const;
 
 /**
  * Names the first screen's script: the entry chunk and every chunk it imports statically, which
- * the browser fetches and runs before anything is drawn. Each of their modules is minified and
- * gzipped on its own to rank what weighs most.
+ * the browser fetches and runs before anything is drawn; and likewise a restored home's, from the
+ * entry and the chunks of the shell and home. Each of their modules is minified and gzipped on
+ * its own to rank what weighs most.
  */
 function firstScreenReport(): Plugin {
   return {
@@ -29,30 +34,38 @@ function firstScreenReport(): Plugin {
       const chunks = new Map(
         Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item]] : [])),
       );
-      const seen = new Set<string>();
-      const pending = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
-      while (pending.length > 0) {
-        const name = pending.pop()!;
-        if (seen.has(name)) continue;
-        seen.add(name);
-        pending.push(...(chunks.get(name)?.imports ?? []));
-      }
-      const modules = [...seen]
-        .flatMap((name) => Object.entries(chunks.get(name)!.modules))
-        .filter(([, m]) => m.code)
-        .reduce((codes, [id, m]) => {
-          const name = moduleGroup(id);
-          codes.set(name, (codes.get(name) ?? '') + minifySync(id, m.code!, KEEP_ALL).code);
-          return codes;
-        }, new Map<string, string>());
-      const ranked = [...modules]
-        .map(([id, code]) => ({ id, gzipBytes: gzipSize(code) }))
-        .sort((a, b) => b.gzipBytes - a.gzipBytes);
-      this.emitFile({
-        type: 'asset',
-        fileName: FIRST_SCREEN_REPORT,
-        source: JSON.stringify({ files: [...seen], modules: ranked }, null, 1),
-      });
+      const report = (fileName: string, starts: string[]) => {
+        const seen = new Set<string>();
+        const pending = [...starts];
+        while (pending.length > 0) {
+          const name = pending.pop()!;
+          if (seen.has(name)) continue;
+          seen.add(name);
+          pending.push(...(chunks.get(name)?.imports ?? []));
+        }
+        const modules = [...seen]
+          .flatMap((name) => Object.entries(chunks.get(name)!.modules))
+          .filter(([, m]) => m.code)
+          .reduce((codes, [id, m]) => {
+            const name = moduleGroup(id);
+            codes.set(name, (codes.get(name) ?? '') + minifySync(id, m.code!, KEEP_ALL).code);
+            return codes;
+          }, new Map<string, string>());
+        const ranked = [...modules]
+          .map(([id, code]) => ({ id, gzipBytes: gzipSize(code) }))
+          .sort((a, b) => b.gzipBytes - a.gzipBytes);
+        this.emitFile({
+          type: 'asset',
+          fileName,
+          source: JSON.stringify({ files: [...seen], modules: ranked }, null, 1),
+        });
+      };
+      const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      report(FIRST_SCREEN_REPORT, entries);
+      const homeChunks = [...chunks.values()]
+        .filter((c) => c.moduleIds.some((id) => RESTORED_HOME_MODULES.includes(moduleGroup(id))))
+        .map((c) => c.fileName);
+      report(RESTORED_HOME_REPORT, [...entries, ...homeChunks]);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Type-check, lint, unit tests, build and end-to-end walks; ends with one line "N passed, N failed".
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
-import { checkFirstScreenBudget } from './size-budget.mjs';
+import { checkFirstScreenBudget, checkRestoredHomeBudget } from './size-budget.mjs';
 
 ensureModules();
 ensureBrowser();
@@ -39,6 +39,7 @@ const built =
   }) === 0;
 step('build', built);
 if (built) step('first-screen size budget', checkFirstScreenBudget('dist'));
+if (built) step('restored-home size budget', checkRestoredHomeBudget('dist'));
 
 const e2eReport = 'test-results/e2e.json';
 if (!built) {

@@ -31,13 +31,25 @@ export function liveProvider(api: LiveApi, device: DeviceServices): LiveControll
   return new LiveController(api, new PreferencesWarehouseSelectionStore(device.preferences));
 }
 
-export function LiveProvider({ services, children }: { services?: LiveServices; children: ReactNode }) {
-  const [scope] = useState<LiveScope>(() => {
-    const launched = services?.api || services?.device ? undefined : takeLaunch();
-    const device = services?.device ?? launched?.device ?? createDeviceServices();
-    const api = services?.api ?? liveApiProvider(device, API_BASE_URL, launched?.storedToken);
-    return { api, device, controller: liveProvider(api, device) };
-  });
+/** The application's scope: its API client (taking the launch's token read), controller and device. */
+export function createLiveScope(services?: LiveServices): LiveScope {
+  const launched = services?.api || services?.device ? undefined : takeLaunch();
+  const device = services?.device ?? launched?.device ?? createDeviceServices();
+  const api = services?.api ?? liveApiProvider(device, API_BASE_URL, launched?.storedToken);
+  return { api, device, controller: liveProvider(api, device) };
+}
+
+export function LiveProvider({
+  services,
+  scope: given,
+  children,
+}: {
+  services?: LiveServices;
+  /** A scope made ahead of the first draw (the entry), else one is made here. */
+  scope?: LiveScope;
+  children: ReactNode;
+}) {
+  const [scope] = useState<LiveScope>(() => given ?? createLiveScope(services));
   useEffect(() => () => scope.controller.dispose(), [scope]);
   return (
     <LiveScopeContext.Provider value={scope}>

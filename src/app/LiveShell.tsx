@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -7,18 +7,53 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import SyncIcon from '@mui/icons-material/Sync';
 import { BrandLogo } from '#/ui/brandViews';
 import { ErrorBoundary } from '#/ui/ErrorBoundary';
 import { FirstDrawScope, useFirstDraw } from '#/ui/firstDraw';
 import { ZovNavigationBar } from '#/ui/ZovNavigationBar';
 import { LiveNotificationButton } from '#/live/inbox';
-import { LiveSupportButton } from '#/live/support';
 import { useLiveController, useLiveState } from '#/state/liveScope';
+import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { ProgressView } from '#/ui/progressView';
-import { tabViews } from './tabViews';
+import { whenIdle } from '#/ui/whenIdle';
+import { preloadRest, tabViews } from './tabViews';
 
 export const STALE_DATA_SUFFIX = '\n当前显示上次同步的数据。';
+
+/** True once the browser is idle after the shell's first frame. */
+function useIdleAfterFirstDraw(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setIdle(true))), []);
+  return idle;
+}
+
+// The help button comes with the support area, which home does not draw: until it is there (once
+// the browser is idle after the first frame) the app bar shows it disabled.
+const SupportButtonView = lazyWithPreload(() => import('#/live/support').then((m) => m.LiveSupportButton));
+
+const supportStandIn = (
+  <Tooltip title="帮助与客服">
+    <span>
+      <IconButton aria-label="帮助与客服" disabled>
+        <SupportAgentIcon />
+      </IconButton>
+    </span>
+  </Tooltip>
+);
+
+function SupportButton() {
+  const idle = useIdleAfterFirstDraw();
+  if (!idle) return supportStandIn;
+  return (
+    <ErrorBoundary renderFallback={() => supportStandIn}>
+      <Suspense fallback={supportStandIn}>
+        <SupportButtonView.View />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
 
 function TabSlot({ shown, built, children }: { shown: boolean; built: boolean; children: ReactNode }) {
   // Hidden tabs stay mounted and keep their state. No tab panel role: the navigation bar's items
@@ -33,14 +68,26 @@ function TabSlot({ shown, built, children }: { shown: boolean; built: boolean; c
 }
 
 function TabStack({ tab }: { tab: number }) {
-  // Every tab is built, the shown one first: the others follow once it is on screen. The state
+  // Every tab is built, the shown one first: the others (and the areas that pages open) load and
+  // are built once it is on screen and the browser is idle, or at once when opened. The state
   // lives here so that building them redraws nothing above the tabs.
   const first = useFirstDraw();
+  const idle = useIdleAfterFirstDraw();
+  useEffect(() => {
+    if (idle) preloadRest();
+  }, [idle]);
+  // A tab once shown stays built, with its state, when another is chosen before that.
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([tab]);
+  if (!shownTabs.includes(tab)) setShownTabs([...shownTabs, tab]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <FirstDrawScope first={first}>
         {tabViews.map(({ View }, index) => (
-          <TabSlot key={index} shown={tab === index} built={!first || tab === index}>
+          <TabSlot
+            key={index}
+            shown={tab === index}
+            built={idle || tab === index || shownTabs.includes(index)}
+          >
             <View />
           </TabSlot>
         ))}
@@ -60,7 +107,7 @@ export function LiveShell({ tab, onTab }: { tab: number; onTab: (index: number) 
         <Toolbar>
           <BrandLogo width={106} />
           <Box sx={{ flex: 1 }} />
-          <LiveSupportButton />
+          <SupportButton />
           <LiveNotificationButton />
           <Tooltip title="同步最新数据">
             <IconButton aria-label="同步最新数据" onClick={() => void controller.refresh()}>

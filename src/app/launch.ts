@@ -1,6 +1,6 @@
 import { SecureTokenStore } from '#/api/secureTokenStore';
 import { createDeviceServices, type DeviceServices } from '#/platform/deviceServices';
-import { preloadSignedIn } from './signedInViews';
+import { preloadHome } from './signedInViews';
 
 /*
  * The entry imports this module first, so its body runs before the UI's modules: the stored
@@ -16,11 +16,11 @@ export interface Launch {
 let launch: Launch | undefined = (() => {
   const device = createDeviceServices();
   const storedToken = new SecureTokenStore(device.secureStorage).read();
-  // A stored session: the signed-in screens' code is fetched now, beside the snapshot. A failed
-  // read is reported by the restore that takes it.
+  // A stored session: the shell's and home's code is fetched now, beside the snapshot; the other
+  // tabs follow once home is drawn. A failed read is reported by the restore that takes it.
   storedToken.then(
     (token) => {
-      if (token) preloadSignedIn();
+      if (token) void preloadHome().catch(() => undefined);
     },
     () => undefined,
   );

@@ -62,6 +62,10 @@ function renderHome(
   return userEvent.setup();
 }
 
+// Home loads the parcels area apart (its photos and pages); compiled once, ahead, so that no wait
+// below depends on it.
+beforeAll(() => import('#/live/parcels'), 30_000);
+
 afterEach(() => {
   act(() => {
     popAll();

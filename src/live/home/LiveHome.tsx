@@ -6,7 +6,6 @@ import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import EditLocationAltOutlinedIcon from '@mui/icons-material/EditLocationAltOutlined';
 import { HOME_PLATFORM_COUNT, platformSources } from '#/core/platformSources';
-import { openInboundForm } from '#/live/parcels';
 import {
   ChinaReceiptInformation,
   openDestinationForm,
@@ -26,6 +25,9 @@ import { textOf } from '#/api/json';
 import { LiveHomeOverview } from './LiveHomeOverview';
 import { useHomeFigures } from './useHomeFigures';
 import { useLiveState } from '#/state/liveScope';
+
+// The parcels area is not drawn here: its form loads with the first press, if not there already.
+const openInboundForm = () => import('#/live/parcels').then((m) => m.openInboundForm());
 
 /** Below this width, or above this text scale, side-by-side headings stack. */
 const NARROW_HEADING_PX = 280;

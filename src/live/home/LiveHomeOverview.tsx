@@ -1,14 +1,15 @@
-import type { MouseEvent } from 'react';
+import { Suspense, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
-import { ParcelPhoto, showParcels } from '#/live/parcels';
 import { BrandIcon } from '#/ui/brandViews';
+import { ErrorBoundary } from '#/ui/ErrorBoundary';
 import { stamp } from '#/ui/format';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { useRecordOpeners } from '#/ui/recordOpeners';
 import { zovColors } from '#/ui/theme';
 import { useHomeFigures } from './useHomeFigures';
@@ -16,6 +17,26 @@ import { idText, textOf, type JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 
 const PHOTO_SIZE = 64;
+
+// The parcels area loads apart from home, after home's first frame: its photo and page with it.
+const ParcelPhotoView = lazyWithPreload(() => import('#/live/parcels').then((m) => m.ParcelPhoto));
+// What the photo draws before its image is there.
+const photoStandIn = (
+  <Box
+    sx={{
+      width: PHOTO_SIZE,
+      height: PHOTO_SIZE,
+      borderRadius: '12px',
+      bgcolor: zovColors.paleGreen,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }}
+  >
+    <BrandIcon name="box" size={32} color={zovColors.primary} />
+  </Box>
+);
+const showParcels = (title: string) => import('#/live/parcels').then((m) => m.showParcels(title));
 
 function WarehouseCount({ label, count }: { label: string; count: number }) {
   return (
@@ -50,7 +71,11 @@ function RecentArrival({ parcel }: { parcel: JsonObject }) {
           sx={{ display: 'flex', gap: '14px', alignItems: 'center', p: '20px', cursor: 'pointer' }}
         >
           <Box onClick={keepPhotoTaps} sx={{ flex: 'none' }}>
-            <ParcelPhoto parcel={parcel} size={PHOTO_SIZE} />
+            <ErrorBoundary renderFallback={() => photoStandIn}>
+              <Suspense fallback={photoStandIn}>
+                <ParcelPhotoView.View parcel={parcel} size={PHOTO_SIZE} />
+              </Suspense>
+            </ErrorBoundary>
           </Box>
           {/* Keyboard and screen readers reach the card through this; its click bubbles to the card. */}
           <ButtonBase
