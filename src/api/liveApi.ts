@@ -1,7 +1,6 @@
 import { ApiFailure, CONNECTION_TEXT, EXPIRED_TEXT, REPLY_TOO_LARGE_TEXT } from './apiFailure';
 import { isJsonObject, type JsonObject } from './json';
 import { SecureTokenStore } from './secureTokenStore';
-import { readPrivateBytes, uploadPrivateVideo, uploadTicketAttachment } from './privateMedia';
 import { SessionStamp, type StampScope } from './sessionStamp';
 import {
   CONNECT_TIMEOUT_MS,
@@ -63,6 +62,9 @@ function randomBytes(count: number): Uint8Array {
 }
 
 /** The client's only door to the service. */
+// The media transfer comes with the first private photo, video or upload, not with the login page.
+const mediaTransfer = () => import('./privateMedia');
+
 export class LiveApi {
   readonly baseUrl: string;
   readonly tokenStore: SecureTokenStore;
@@ -238,7 +240,7 @@ export class LiveApi {
     path: string,
     options: { cancel?: AbortSignal; video?: boolean } = {},
   ): Promise<Uint8Array> {
-    return readPrivateBytes(this, path, options);
+    return mediaTransfer().then((media) => media.readPrivateBytes(this, path, options));
   }
 
   /** Reached only through LiveController.uploadPrivateVideo, which refreshes afterwards. */
@@ -248,7 +250,7 @@ export class LiveApi {
     cancel: AbortSignal | undefined,
     key: string,
   ): Promise<JsonObject> {
-    return uploadPrivateVideo(this, fields, bytes, cancel, key);
+    return mediaTransfer().then((media) => media.uploadPrivateVideo(this, fields, bytes, cancel, key));
   }
 
   uploadTicketAttachment(
@@ -258,7 +260,9 @@ export class LiveApi {
     key: string,
     video: boolean,
   ): Promise<JsonObject> {
-    return uploadTicketAttachment(this, fields, bytes, cancel, key, video);
+    return mediaTransfer().then((media) =>
+      media.uploadTicketAttachment(this, fields, bytes, cancel, key, video),
+    );
   }
 
   /** Runs storage operations one at a time in the order they were queued; one failure blocks nothing. */

@@ -25,7 +25,6 @@ export const MEDIA_SESSION_CHANGED_TEXT = '登录状态已改变，已取消媒�
 export const MEDIA_CANCELLED_TEXT = '本次媒体读取或上传已取消，请重新选择。';
 export const MEDIA_FORBIDDEN_TEXT = '私有媒体无权访问或已不可读取，请刷新原记录。';
 export const MEDIA_TRANSFER_TEXT = '媒体暂时无法传输，请检查网络后重试。';
-export const VIDEO_CANNOT_SYNC_TEXT = '当前数据无法同步，请刷新后再上传视频。';
 export const CLAIM_VIDEO_REFUSED_TEXT = '请登录后选择非空且不超过10MB的视频。';
 export const CLAIM_VIDEO_SESSION_CHANGED_TEXT = '登录状态已改变，已取消本次视频结果。';
 export const CLAIM_VIDEO_RECEIPT_INVALID_TEXT = '视频上传回执无效，请核对后重试。';

@@ -5,7 +5,6 @@ import { EXPIRED_TEXT, type LiveApi } from '#/api/liveApi';
 import type { SessionStamp } from '#/api/sessionStamp';
 import { LiveState, accountIdOf } from './liveState';
 import { liveStamp } from './sessionStamps';
-import { VIDEO_CANNOT_SYNC_TEXT } from '#/api/privateMedia';
 import {
   SELECTION_GONE_NOTICE,
   SELECTION_UNREADABLE_NOTICE,
@@ -15,6 +14,7 @@ import {
 } from './warehouseSelection';
 
 export const CANNOT_SYNC_TEXT = '当前数据无法同步，请刷新后再操作。';
+export const VIDEO_CANNOT_SYNC_TEXT = '当前数据无法同步，请刷新后再上传视频。';
 export const ITEMS_UNREADABLE_TEXT = '当前包裹数据不可读取，请刷新后重试。';
 export const ITEMS_CHANGED_TEXT = '账号或包裹已更新，请重新打开商品明细。';
 
