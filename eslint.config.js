@@ -170,7 +170,7 @@ export default tseslint.config(
     // A source file past this is split into its concerns (tests may run longer).
     files: ['src/**/*.{ts,tsx}'],
     ignores: [TESTS],
-    rules: { 'max-lines': ['error', { max: 600 }] },
+    rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
     // The browser benchmarks are plain scripts outside the type project: linted without types.
