@@ -59,5 +59,16 @@ if (!built) {
   }
 }
 
+// The short fault storm, after the walks: a fixed seed, a few dozen faults, no 15-second time-outs.
+// It builds for and serves on a port of its own, so the walks' build and port are untouched.
+if (!chromiumPath()) {
+  step('fault storm (no chromium found on PATH or in CHROMIUM_PATH)', false);
+} else {
+  const STORM_PORT = process.env.STORM_PORT ?? '4620';
+  const clean = run(`npx tsx scripts/storm.ts --seed 7 --faults 30 --no-timeouts --port ${STORM_PORT}`) === 0;
+  if (clean) passed += 1;
+  step('fault storm (its verdict is printed above)', clean);
+}
+
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
