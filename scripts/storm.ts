@@ -70,7 +70,8 @@ function parseArgs(argv: string[]): Args {
 }
 
 const args = parseArgs(process.argv.slice(2));
-const DIST = 'dist-storm';
+// One folder per port: storms on different ports can run side by side.
+const DIST = `dist-storm/${args.port}`;
 const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)}s`;
 const say = (line: string) => console.log(`[storm ${elapsed()}] ${line}`);

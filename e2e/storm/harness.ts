@@ -21,7 +21,6 @@ export const OVERSIZE_BYTES = 64 * 1024 * 1024 + 1;
 // The client's time to a reply's head; a reply held a little longer reaches none.
 const HEAD_TIMEOUT_DELAY_MS = 16_000;
 const EXPIRED_TEXT = '登录已过期，请重新登录。';
-const HOME_HEADING = '每一件，都有着落。';
 
 export interface FaultEntry {
   n: number;
@@ -230,18 +229,23 @@ export class Harness {
     return this.page.getByLabel('邮箱');
   }
 
+  /** The tab bar: shown once signed in (a new login returns to the tab that was open). */
+  signedIn(): Locator {
+    return this.page.getByRole('button', { name: '首页', exact: true });
+  }
+
   async signInIfAsked(): Promise<boolean> {
-    const heading = this.page.getByRole('heading', { name: HOME_HEADING });
-    await expect(heading.or(this.loginShown()).first()).toBeVisible({ timeout: 30_000 });
-    if (await heading.isVisible()) return false;
+    await expect(this.signedIn().or(this.loginShown()).first()).toBeVisible({ timeout: 30_000 });
+    if (!(await this.loginShown().isVisible())) return false;
     this.tally.logins += 1;
     for (let attempt = 0; ; attempt += 1) {
       await login(this.page);
       try {
-        await expect(heading).toBeVisible({ timeout: 20_000 });
+        await expect(this.loginShown()).toHaveCount(0, { timeout: 20_000 });
+        await expect(this.signedIn()).toBeVisible({ timeout: 20_000 });
         return true;
       } catch (error) {
-        if (attempt >= 3) throw error;
+        if (attempt >= 3 || !(await this.loginShown().isVisible())) throw error;
       }
     }
   }
@@ -275,25 +279,33 @@ export class Harness {
   async press(
     button: Locator,
     success: () => Promise<boolean>,
+    probe?: () => Promise<string | undefined>,
   ): Promise<{ outcome: 'success' | 'expired' | 'error'; message?: string }> {
     await this.dismissMessages();
+    const before = probe ? await probe() : undefined;
     await button.click();
     const until = Date.now() + 75_000;
     let message: string | undefined;
     while (Date.now() < until) {
       await this.page.waitForTimeout(150);
       if (await this.loginShown().isVisible()) return { outcome: 'expired', message: EXPIRED_TEXT };
-      message = (await this.message()) ?? message;
+      const probed = probe ? await probe() : undefined;
+      message = (await this.message()) ?? (probed !== before ? probed : undefined) ?? message;
       if (await success()) {
         // The pages also close when the session ends: success is what stays shown.
         await this.page.waitForTimeout(400);
         if (await this.loginShown().isVisible()) return { outcome: 'expired', message: EXPIRED_TEXT };
         if (await success()) return { outcome: 'success', message };
       }
-      const busy = (await button.isVisible()) && (await button.getAttribute('aria-busy')) === 'true';
-      if (!busy && message !== undefined) return { outcome: 'error', message };
+      if (!(await this.busy()) && message !== undefined) return { outcome: 'error', message };
     }
     return { outcome: 'error', message: message ?? '(no answer seen)' };
+  }
+
+  /** A command still running: a button marked busy, or the payment panel's check under way. */
+  async busy(): Promise<boolean> {
+    if ((await this.page.locator('[aria-busy="true"]').count()) > 0) return true;
+    return this.page.getByRole('progressbar', { name: '正在核查付款状态' }).isVisible();
   }
 
   async dismissMessages(): Promise<void> {

@@ -1,5 +1,6 @@
 import { walkForm } from './forms';
 import type { Finding, Harness, Intent } from './harness';
+import { checkPayments, walkPayment } from './payments';
 import { checkInbound, checkSupport, inbound, support } from './roads';
 
 export interface Road {
@@ -10,6 +11,8 @@ export interface Road {
 export const ROADS: Record<string, Road> = {
   inbound: { walk: (h, n) => walkForm(h, inbound, n), check: checkInbound },
   support: { walk: (h, n) => walkForm(h, support, n), check: checkSupport },
+  online: { walk: (h, n) => walkPayment(h, 'online', n), check: checkPayments },
+  wallet: { walk: (h, n) => walkPayment(h, 'wallet', n), check: checkPayments },
 };
 
 // Commands that create a record or take a payment: a 409 to one of them means the client sent a
@@ -20,7 +23,7 @@ const CREATIONS = [
   /^support-tickets$/,
   /^shipments$/,
   /^shipments\/[^/]+\/payment-intents$/,
-  /^shipments\/[^/]+\/wallet-payments$/,
+  /^shipments\/[^/]+\/quote-confirmations$/,
   /^support-tickets\/[^/]+\/storage-withdrawals$/,
 ];
 // The service's answer while a request under the same key is still being handled: a retry met
