@@ -9,6 +9,8 @@ const FAILED_UPLOAD = '上传未完成，请重试或移除本次选择';
 export interface FormRoad {
   name: string;
   texts(h: Harness, n: number): Record<string, string>;
+  /** Readies the service for this walk; the facts it returns go to the end checks. */
+  prepare?(h: Harness): Promise<Record<string, string | number>>;
   /** Opens the form from wherever the app is; resolves when it can be filled. */
   open(h: Harness): Promise<void>;
   fill(h: Harness, texts: Record<string, string>): Promise<void>;
@@ -69,7 +71,8 @@ async function attach(h: Harness, road: FormRoad, intent: Intent): Promise<StepE
 export async function walkForm(h: Harness, road: FormRoad, n: number): Promise<void> {
   const label = `${road.name}#${n}`;
   const texts = road.texts(h, n);
-  const intent: Intent = { road: road.name, label, texts, successShown: false, freshStarts: 0, facts: {} };
+  const facts = road.prepare ? await road.prepare(h) : {};
+  const intent: Intent = { road: road.name, label, texts, successShown: false, freshStarts: 0, facts };
   h.intents.push(intent);
   h.tally.roadsStarted[road.name] = (h.tally.roadsStarted[road.name] ?? 0) + 1;
   const complete = () => {

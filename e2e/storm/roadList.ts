@@ -1,5 +1,6 @@
 import { walkForm } from './forms';
 import type { Finding, Harness, Intent } from './harness';
+import { checkPacking, packing } from './packing';
 import { checkPayments, walkPayment } from './payments';
 import { checkInbound, checkSupport, inbound, support } from './roads';
 
@@ -11,6 +12,7 @@ export interface Road {
 export const ROADS: Record<string, Road> = {
   inbound: { walk: (h, n) => walkForm(h, inbound, n), check: checkInbound },
   support: { walk: (h, n) => walkForm(h, support, n), check: checkSupport },
+  packing: { walk: (h, n) => walkForm(h, packing, n), check: checkPacking },
   online: { walk: (h, n) => walkPayment(h, 'online', n), check: checkPayments },
   wallet: { walk: (h, n) => walkPayment(h, 'wallet', n), check: checkPayments },
 };
