@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { top } from '../support';
 import type { FaultKind, Harness, Intent } from './harness';
 
@@ -26,7 +26,12 @@ export interface FormRoad {
     /** How many upload records the service holds now. */
     count(h: Harness): number;
   };
+  /** Path relative to the API base; a walk's prepare may name its own as facts.submitPath. */
   submit: { button: string; method: string; path: string };
+  /** Where the form's fields and button are: the page on top unless given (a dialog). */
+  scope?(h: Harness): Locator;
+  /** Where the form shows a refusal, when not in a message bar: its text now. */
+  probe?(h: Harness): Promise<string | undefined>;
   success(h: Harness, texts: Record<string, string>): Promise<boolean>;
   /** Goes to where the record would be listed, uses the app's refresh and says if it is there. */
   look(h: Harness, texts: Record<string, string>): Promise<boolean>;
@@ -102,17 +107,20 @@ export async function walkForm(h: Harness, road: FormRoad, n: number): Promise<v
     }
     let again = false;
     for (let attempt = 0; attempt < 6 && !again; attempt += 1) {
-      const form = top(h.page);
+      const form = road.scope ? road.scope(h) : top(h.page);
       const button = form.getByRole('button', { name: road.submit.button });
+      if (!(await button.isVisible())) {
+        // The form went away (its first send was taken after all): the user looks.
+        if (await startAgain()) {
+          again = true;
+          break;
+        }
+        return;
+      }
       if (!(await button.isEnabled())) await h.healSync();
       const chance = attempt < 3 ? 0.8 : 0.2;
-      const disarm = await h.maybeFault(
-        label,
-        `submit ${attempt + 1}`,
-        road.submit.method,
-        road.submit.path,
-        chance,
-      );
+      const path = typeof facts.submitPath === 'string' ? facts.submitPath : road.submit.path;
+      const disarm = await h.maybeFault(label, `submit ${attempt + 1}`, road.submit.method, path, chance);
       const disarmSync = await h.maybeFault(
         label,
         'refresh after submit',
@@ -121,7 +129,7 @@ export async function walkForm(h: Harness, road: FormRoad, n: number): Promise<v
         0.25,
         SYNC_FAULTS,
       );
-      const seen = await h.press(button, () => road.success(h, texts));
+      const seen = await h.press(button, () => road.success(h, texts), road.probe && (() => road.probe!(h)));
       const met: FaultKind | undefined = await disarm();
       await disarmSync();
       h.say(

@@ -305,6 +305,8 @@ export class Harness {
   /** A command still running: a button marked busy, or the payment panel's check under way. */
   async busy(): Promise<boolean> {
     if ((await this.page.locator('[aria-busy="true"]').count()) > 0) return true;
+    // A dialog's button says so in its label ("正在撤回…").
+    if ((await this.page.getByRole('button', { name: /^正在.+…$/ }).count()) > 0) return true;
     return this.page.getByRole('progressbar', { name: '正在核查付款状态' }).isVisible();
   }
 

@@ -3,6 +3,7 @@ import type { Finding, Harness, Intent } from './harness';
 import { checkPacking, packing } from './packing';
 import { checkPayments, walkPayment } from './payments';
 import { checkInbound, checkSupport, inbound, support } from './roads';
+import { checkWithdrawal, withdrawal } from './withdrawal';
 
 export interface Road {
   walk(h: Harness, n: number): Promise<void>;
@@ -15,6 +16,7 @@ export const ROADS: Record<string, Road> = {
   packing: { walk: (h, n) => walkForm(h, packing, n), check: checkPacking },
   online: { walk: (h, n) => walkPayment(h, 'online', n), check: checkPayments },
   wallet: { walk: (h, n) => walkPayment(h, 'wallet', n), check: checkPayments },
+  withdrawal: { walk: (h, n) => walkForm(h, withdrawal, n), check: checkWithdrawal },
 };
 
 // Commands that create a record or take a payment: a 409 to one of them means the client sent a
@@ -26,7 +28,7 @@ const CREATIONS = [
   /^shipments$/,
   /^shipments\/[^/]+\/payment-intents$/,
   /^shipments\/[^/]+\/quote-confirmations$/,
-  /^support-tickets\/[^/]+\/storage-withdrawals$/,
+  /^support-tickets\/[^/]+\/handling-cancellations$/,
 ];
 // The service's answer while a request under the same key is still being handled: a retry met
 // its own slow first send, not a second creation.

@@ -12,7 +12,7 @@ export interface StormService {
 
 /**
  * The storm's own local service, in this process so that the end checks read its records as
- * they stand. Every API request is booked with its status, whether a fault met it, and the walk
+ * they stand. It runs the storage scenario: the demo's records with open storage requests. Every API request is booked with its status, whether a fault met it, and the walk
  * that was under way.
  */
 export async function startService(
@@ -21,7 +21,7 @@ export async function startService(
   current: () => { label: string; start: number } | undefined,
 ): Promise<StormService> {
   const origin = `http://127.0.0.1:${port}`;
-  const app = createApp({ distDir, publicOrigin: origin, scenario: 'demo' });
+  const app = createApp({ distDir, publicOrigin: origin, scenario: 'storage' });
   const book: RequestBook = { sent: [] };
   const marks = new AsyncLocalStorage<{ faulted: boolean }>();
   const take = app.state.takeFault.bind(app.state);
