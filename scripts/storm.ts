@@ -122,8 +122,17 @@ live.harness = h;
 const stuck: string[] = [];
 const counts: Record<string, number> = {};
 await h.home();
+// Rounds of every road in a seeded order, so that even a short storm walks each of them.
+let round: string[] = [];
 for (let walks = 0; h.budgetLeft && walks < args.faults * 3 + 10; walks += 1) {
-  const name = rng.pick(args.roads);
+  if (round.length === 0) {
+    round = [...args.roads];
+    for (let i = round.length - 1; i > 0; i -= 1) {
+      const j = rng.int(i + 1);
+      [round[i], round[j]] = [round[j]!, round[i]!];
+    }
+  }
+  const name = round.shift()!;
   counts[name] = (counts[name] ?? 0) + 1;
   const road = ROADS[name]!;
   try {

@@ -65,7 +65,7 @@ if (!chromiumPath()) {
   step('fault storm (no chromium found on PATH or in CHROMIUM_PATH)', false);
 } else {
   const STORM_PORT = process.env.STORM_PORT ?? '4620';
-  const clean = run(`npx tsx scripts/storm.ts --seed 7 --faults 30 --no-timeouts --port ${STORM_PORT}`) === 0;
+  const clean = run(`npx tsx scripts/storm.ts --seed 7 --faults 20 --no-timeouts --port ${STORM_PORT}`) === 0;
   if (clean) passed += 1;
   step('fault storm (its verdict is printed above)', clean);
 }

@@ -60,7 +60,7 @@ export interface Sent {
   path: string;
   status: number;
   key: string | undefined;
-  /** An armed fault answered or changed it. */
+  /** An armed fault answered in the service's place (a delay alone does not count). */
   faulted: boolean;
   /** The message of a refusal. */
   message: string | undefined;

@@ -34,6 +34,9 @@ const CREATIONS = [
 // its own slow first send, not a second creation.
 const IN_FLIGHT = '相同的请求正在处理，请稍后重试。';
 
+// A ticket sent again with the attachments its first send already took.
+const ATTACHMENT_TAKEN = '附件不属于本条消息或已提交，请重新选择。';
+
 export interface Verdict {
   findings: Finding[];
   figures: Record<string, number>;
@@ -48,7 +51,8 @@ export function verdictOf(h: Harness, roads: Record<string, Road>): Verdict {
   }
   let ownFreshStarts = 0;
   for (const sent of h.book.sent) {
-    if (sent.status !== 409 || sent.faulted || sent.message === IN_FLIGHT) continue;
+    const refused = sent.status === 409 || (sent.status === 422 && sent.message === ATTACHMENT_TAKEN);
+    if (!refused || sent.faulted || sent.message === IN_FLIGHT) continue;
     if (!CREATIONS.some((pattern) => pattern.test(sent.path))) continue;
     if ((sent.start ?? 0) > 0) {
       ownFreshStarts += 1;
@@ -66,7 +70,7 @@ export function verdictOf(h: Harness, roads: Record<string, Road>): Verdict {
     figures: {
       duplicates: of('duplicate'),
       'double payments': of('double payment'),
-      'second attempts refused (409)': of('refused second attempt'),
+      'second attempts refused (409/422)': of('refused second attempt'),
       "409 after the user's own fresh start": ownFreshStarts,
       'lost texts': of('lost text'),
       'false successes': of('false success'),

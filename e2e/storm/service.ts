@@ -28,7 +28,16 @@ export async function startService(
   app.state.takeFault = (method, path) => {
     const fault = take(method, path);
     const mark = marks.getStore();
-    if (fault && mark) mark.faulted = true;
+    // A fault that only delays lets the service answer for itself; the others answer in its place.
+    const replaces =
+      fault !== undefined &&
+      (fault.drop === true ||
+        fault.dropAfter === true ||
+        fault.status !== undefined ||
+        fault.body !== undefined ||
+        fault.oversizeBytes !== undefined ||
+        fault.redirectTo !== undefined);
+    if (replaces && mark) mark.faulted = true;
     return fault;
   };
   const server: ServerType = await new Promise((resolve) => {
