@@ -53,8 +53,7 @@ const bans = (patterns, navigation = noRawNavigation) => ({
     ...patterns.filter((p) => p !== throughAlias).map((p) => lazyBan(p.regex, p.message)),
   ],
 });
-// Benchmark scripts run like tests and may use the test helpers too.
-const TESTS = 'src/**/*.{test,bench}.{ts,tsx}';
+const TESTS = 'src/**/*.test.{ts,tsx}';
 
 const layers = [
   { dir: 'api', banned: ['app', 'state', 'ui', 'live'], why: 'api/ imports only platform/ and core/.' },
@@ -90,6 +89,12 @@ const boundaries = [
     files: ['src/app/**', 'src/main.tsx'],
     ignores: [TESTS],
     rules: bans([throughAlias, noTestHelpers, { regex: intoArea(), message: FACE }]),
+  },
+  {
+    // Test helpers serve every layer's tests, the provider of app/ included, but enter an area
+    // only through its index.ts, as the tests do.
+    files: ['src/test/**'],
+    rules: bans([throughAlias, { regex: intoArea(), message: FACE }]),
   },
   ...areas.flatMap((area) => [
     {
@@ -155,6 +160,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: [TESTS],
     rules: { 'max-lines': ['error', { max: 600 }] },
+  },
+  {
+    // The browser benchmarks are plain scripts outside the type project: linted without types.
+    files: ['bench/**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],

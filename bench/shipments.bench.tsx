@@ -10,6 +10,7 @@ import { fakeFetch, flush } from '#/test/fakeFetch';
 import { BASE } from '#/test/signedIn';
 import { zovTheme } from '#/ui/theme';
 import { LiveShipmentDetail, LiveShipments } from '#/live/shipments';
+import { record } from './figures';
 
 /*
  * Build times of the shipments tab and of a large shipment page, printed, not asserted: run with
@@ -109,6 +110,15 @@ async function measure(label: string, view: ReactNode, snapshot: object, target:
   console.log(
     `${label}: first ${cold!.toFixed(1)} ms, median ${median.toFixed(1)} ms (target under ${target} ms)`,
   );
+  record({ area: 'shipments', measure: `${label}, first`, value: cold!, unit: 'ms' });
+  record({
+    area: 'shipments',
+    measure: `${label}, median`,
+    value: median,
+    unit: 'ms',
+    ratio: median / target,
+    against: `the ${target} ms target`,
+  });
   done();
 }
 

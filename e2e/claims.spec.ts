@@ -100,6 +100,16 @@ test.describe('claims', () => {
     });
     await expect(top(page).getByText('每张认领图片不能超过5MB。')).toBeVisible();
 
+    // Over 32 MiB: refused before the WebView decodes it.
+    await pick(page, '添加实物照片', {
+      name: 'huge.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(32 * 1024 * 1024 + 1, 1),
+    });
+    await expect(top(page).getByText('图片文件过大（超过32MB），请另选或先压缩。')).toBeVisible();
+    await expect(top(page).getByText('每张认领图片不能超过5MB。')).toBeHidden();
+    await expect(entry(page, '客户实物照片')).toHaveCount(1);
+
     // A malformed receipt: the entry shows its error; the retry sends the same key.
     await service.fault({
       path: 'claim-evidence',

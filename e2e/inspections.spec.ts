@@ -81,15 +81,40 @@ test.describe('parcel inspections', () => {
     const at = log.indexOf(sent[0]!);
     expect(log.slice(at + 1).some((e) => e.method === 'GET' && e.path === 'snapshot')).toBe(true);
 
-    await block.getByRole('button', { name: '撤回本次请求' }).click();
+    // The first withdrawal fails; the customer then backs out of the dialog once and confirms
+    // again: the retry carries the first try's key.
+    await service.fault({
+      path: 'parcels/140/inspection-withdrawals',
+      method: 'POST',
+      count: 1,
+      status: 503,
+      body: { message: '仓库系统暂不可用，请稍后重试。' },
+    });
+    const withdraw = block.getByRole('button', { name: '撤回本次请求' });
     const dialog = page.getByRole('dialog', { name: '撤回检查请求' });
+    await withdraw.click();
     await expect(dialog.getByText('撤回后该请求不能执行；已完成的报告仍保留。')).toBeVisible();
     await shot(page, 'inspections-03-withdraw-dialog');
     await expectAccessible(page, 'withdrawal dialog');
     await dialog.getByRole('button', { name: '确认提交' }).click();
+    await expect(page.getByText('仓库系统暂不可用，请稍后重试。')).toBeVisible();
+    await expect(withdraw).toBeEnabled();
+    await shot(page, 'inspections-03b-withdraw-failed');
+    await withdraw.click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(posts(await service.log(), 'parcels/140/inspection-withdrawals')).toHaveLength(1);
+    await withdraw.click();
+    await dialog.getByRole('button', { name: '确认提交' }).click();
     await expect(block.getByText(/^请求 \d+ · 已撤回$/)).toBeVisible();
     const withdrawal = posts(await service.log(), 'parcels/140/inspection-withdrawals');
-    expect(withdrawal.map((e) => Object.keys(e.body as object))).toEqual([['request_id', 'version']]);
+    expect(withdrawal.map((e) => Object.keys(e.body as object))).toEqual([
+      ['request_id', 'version'],
+      ['request_id', 'version'],
+    ]);
+    expect(withdrawal[1]!.body).toEqual(withdrawal[0]!.body);
+    expect(withdrawal[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(withdrawal[1]!.headers['idempotency-key']).toBe(withdrawal[0]!.headers['idempotency-key']);
     await expect(block.getByRole('button', { name: '更换范围并重新确认' })).toBeVisible();
   });
 

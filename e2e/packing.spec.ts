@@ -108,6 +108,46 @@ test.describe('packing form', () => {
     await expect(page.getByRole('heading', { name: '打包寄出' })).toBeHidden();
   });
 
+  test('removing a parcel asks one estimate for the rest, which a later sync keeps', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    await openForm(page);
+    const form = top(page);
+    await form.getByRole('radio', { name: /澳洲空运标准线/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    await service.clearLog();
+
+    await form.getByRole('button', { name: '移除 蓝牙降噪耳机' }).click();
+    await expect(form.getByText('本次寄出 · 1 个包裹')).toBeVisible();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    let log = await service.log();
+    expect(estimates(log).map((e) => (e.body as { parcel_ids: number[] }).parcel_ids)).toEqual([[101]]);
+    await form.getByTestId('packing-open-consent').click();
+    const confirm = form.getByRole('button', { name: '确认打包' });
+    await expect(confirm).toBeEnabled();
+
+    // A sync that changes nothing keeps the estimate of the remaining parcel.
+    await form
+      .getByTestId('packing-carton-options')
+      .getByRole('button', { name: /箱型（可选）/ })
+      .click();
+    await form.getByRole('button', { name: '刷新箱型配置' }).click();
+    await expect.poll(async () => (await service.log()).some((e) => e.path === 'snapshot')).toBe(true);
+    // Longer than the debounce and a local estimate: an estimate asked again would show by now.
+    await page.waitForTimeout(1_000);
+    log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+    await expect(form.getByText('正在按已有重量和费率预估…')).toBeHidden();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    await expect(confirm).toBeEnabled();
+    await expect(form.getByTestId('packing-hint')).toHaveText('提交后仓库实测报价，确认付款后发运。');
+    await expectAccessible(page, 'packing form after a removal');
+    await shot(page, 'packing-07-after-removal');
+  });
+
   test('a carton choice is estimated with its version; a changed version goes stale until the intent is cancelled', async ({
     page,
     request,
@@ -146,5 +186,31 @@ test.describe('packing form', () => {
     log = await service.log();
     expect(estimates(log)).toHaveLength(1);
     expect(estimates(log)[0]!.body).not.toHaveProperty('carton_type_id');
+
+    // Stale again: no row is checked, and the warehouse's own choice can be tapped.
+    await form.getByRole('radio', { name: /中号加固箱/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    expect(
+      (await request.post('/__control/carton-types', { data: { id: 31, patch: { version: 4 } } })).ok(),
+    ).toBe(true);
+    await form.getByRole('button', { name: '刷新箱型配置' }).click();
+    await expect(
+      form.getByText('箱型已修改、停用或不再适用，请刷新后重新选择，或取消箱型意向。'),
+    ).toBeVisible();
+    const cartonGroup = form.getByRole('radiogroup', { name: '本仓箱型意向' });
+    await expect(cartonGroup.getByRole('radio', { checked: true })).toHaveCount(0);
+    await expect(form.getByRole('button', { name: '确认打包' })).toBeDisabled();
+    await expectAccessible(page, 'packing form with a stale carton');
+    await service.clearLog();
+    await cartonGroup.getByRole('radio', { name: '由仓库安排，不指定箱型' }).click();
+    await expect(cartonGroup.getByRole('radio', { name: '由仓库安排，不指定箱型' })).toBeChecked();
+    await expect(
+      form.getByText('箱型已修改、停用或不再适用，请刷新后重新选择，或取消箱型意向。'),
+    ).toBeHidden();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    log = await service.log();
+    expect(estimates(log)).toHaveLength(1);
+    expect(estimates(log)[0]!.body).not.toHaveProperty('carton_type_id');
+    await shot(page, 'packing-08-stale-carton-released');
   });
 });

@@ -292,6 +292,76 @@ test.describe('payment records', () => {
     await expectAccessible(page, 'paid receipt');
   });
 
+  test('two phones pay one quote: the second creation, under its own key, is refused by the service', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    const create = (p: Page) => p.getByRole('button', { name: '确认本票 · 在线付款' });
+    const openQuote = async (p: Page, channel: string) => {
+      await p.getByRole('button', { name: '发运' }).click();
+      await p.getByTestId('shipment-card-503').click();
+      await p.getByRole('combobox', { name: '选择服务端可用付款渠道' }).click();
+      await p.getByRole('option', { name: channel }).click();
+      await expect(create(p)).toBeEnabled();
+    };
+    const confirm = async (p: Page) => {
+      await create(p).click();
+      await p
+        .getByRole('dialog', { name: '确认本票在线付款' })
+        .getByRole('button', { name: '确认并创建付款' })
+        .click();
+    };
+
+    // Both phones show the unpaid quote.
+    await signIn(page);
+    await openQuote(page, '支付宝 · CNY');
+    const other = await browser.newContext();
+    const phone = await other.newPage();
+    await signIn(phone);
+    await openQuote(phone, '微信支付 · CNY');
+
+    // The first phone creates its payment; the history has not caught up when the second one asks.
+    await service.clearLog();
+    await confirm(page);
+    await expect(page.getByRole('heading', { name: '原付款与退款回执' })).toBeVisible();
+    const listed = await request.get('/__control/payment-intents');
+    const first = (
+      (await listed.json()) as { intents: Array<{ reference: string; shipmentId: string }> }
+    ).intents
+      .filter((i) => i.shipmentId === '503')
+      .map((i) => i.reference);
+    expect(first).toHaveLength(1);
+    await control(request, `payment-intents/${first[0]}/hidden`, { hidden: true });
+
+    await confirm(phone);
+    await expect(
+      phone.getByRole('status').filter({
+        hasText:
+          '本票报价已有进行中的付款，请先完成或核查原付款，避免重复付款。\n原请求已保留，请刷新核查；重试将使用原幂等键。',
+      }),
+    ).toBeVisible();
+    await settled(phone);
+    await shot(phone, 'payments-09-second-creation-refused');
+    await expectAccessible(phone, 'a second creation refused');
+
+    const sent = (await service.log()).filter(
+      (e) => e.method === 'POST' && e.path === 'shipments/503/payment-intents',
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
+    const after = await request.get('/__control/payment-intents');
+    const references = (
+      (await after.json()) as { intents: Array<{ reference: string; shipmentId: string }> }
+    ).intents
+      .filter((i) => i.shipmentId === '503')
+      .map((i) => i.reference);
+    expect(references).toEqual(first);
+    await other.close();
+  });
+
   test('an experience account sees its sample payment', async ({ page, request }) => {
     const service = controls(request);
     await service.reset('experience');

@@ -21,7 +21,9 @@ async function settled(page: Page) {
 /** A screenshot with the payment panel in view (its refresh button is its last line). */
 async function snap(page: Page, name: string) {
   const last = page.getByRole('button', { name: /^(核查在线渠道与原付款|刷新付款状态)$/ });
-  if ((await last.count()) > 0 && (await page.getByRole('dialog').count()) === 0) {
+  // Settle first: a page sliding over the panel hides it only once its slide has run.
+  await settled(page);
+  if ((await last.isVisible()) && (await page.getByRole('dialog').count()) === 0) {
     await last.scrollIntoViewIfNeeded();
   }
   await settled(page);
@@ -354,5 +356,68 @@ test.describe('payment panel', () => {
     }
     await expect(dialog.getByRole('button', { name: '确认测试付款' })).toBeVisible();
     await dialog.getByRole('button', { name: '返回' }).click();
+  });
+
+  test('a shipment that lists no payment references: its receipt opens from the panel, checkout included', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset('payments');
+    await signIn(page);
+    await openShipment(page, '514');
+    await expect(page.getByText('付款待确认', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '查看原付款' }).click();
+    await expect(page.getByRole('heading', { name: '原付款与退款回执' })).toBeVisible();
+    await expect(page.getByText('PI-514-1', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新核查并打开原付款页' })).toBeEnabled();
+    await expect(page.getByText('当前账户的原发运单已不可查看，请返回重新同步。')).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'paypanel-12-unlisted-receipt');
+  });
+
+  test('two tabs of one shipment: while one creates a payment the other does nothing, then it is told', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset();
+    await signIn(page);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other.getByRole('heading', { name: '每一件，都有着落。' })).toBeVisible();
+    for (const tab of [page, other]) {
+      await openShipment(tab, '503');
+      await chooseChannel(tab, '支付宝 · CNY');
+    }
+    await service.clearLog();
+    await createButton(page).click();
+    const dialog = page.getByRole('dialog', { name: '确认本票在线付款' });
+    await expect(dialog).toBeVisible();
+
+    // The first tab holds the shipment until its action ends: the second opens no dialog.
+    await createButton(other).click();
+    await other.waitForTimeout(1000);
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '确认并创建付款' }).click();
+    await expect(page.getByRole('heading', { name: '原付款与退款回执' })).toBeVisible();
+    await createButton(other).click();
+    await other.waitForTimeout(1000);
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '发运单详情' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '查看原付款' })).toBeEnabled();
+    await createButton(other).click();
+    await expect(
+      other
+        .getByRole('status')
+        .filter({ hasText: `已有原付款或当前报价已改变，请先刷新原付款结果。\n${KEPT}` }),
+    ).toBeVisible();
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+    await snap(other, 'paypanel-13-second-tab');
+    expect(posts(await service.log(), INTENTS)).toHaveLength(1);
+    expect(await intentsOf(request, '503')).toHaveLength(1);
   });
 });

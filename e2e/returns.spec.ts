@@ -50,7 +50,8 @@ test.describe('storage plans and domestic returns', () => {
     await expect(plan.getByText('延期方案第 2版 · 待确认')).toBeVisible();
     await expect(plan.getByText('首次免费延期 14天 · 费用0元')).toBeVisible();
     await expect(plan.getByText('截止：2027-01-15 24:00')).toBeVisible();
-    await expect(plan.getByText(/^方案有效至 /)).toBeVisible();
+    // The plan's validity is a date alone: its local midnight.
+    await expect(plan.getByText('方案有效至 1/31 00:00')).toBeVisible();
     await plan.getByRole('button', { name: '方案条款与历史' }).click();
     await expect(plan.getByText(/^1\. 延期期间按原保管规则核对包裹。/)).toBeVisible();
     await expect(plan.getByText('原方案第 1版 · 7天 · 费用0元')).toBeVisible();

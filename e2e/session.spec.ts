@@ -60,6 +60,25 @@ test.describe('session and shell', () => {
     await banner.getByRole('button', { name: '重试' }).click();
     await expect(banner).toBeHidden();
 
+    // A reply longer than the client reads: its own text, not the connection text.
+    await page.route(
+      '**/api/v1/snapshot',
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: Buffer.alloc(64 * 1024 * 1024 + 1024, 0x20),
+        }),
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: '同步最新数据' }).tap();
+    const oversized = page
+      .getByRole('alert')
+      .filter({ hasText: '服务端返回的数据过大，本机未能读取，请稍后重试或联系客服。' });
+    await expect(oversized).toContainText('当前显示上次同步的数据。');
+    await oversized.getByRole('button', { name: '重试' }).click();
+    await expect(oversized).toBeHidden();
+
     // A 401 while a page is pushed closes it; the next login opens on the last tab.
     await service.fault({ path: 'snapshot', status: 401, delayMs: 800 });
     await page.getByRole('button', { name: '同步最新数据' }).tap();

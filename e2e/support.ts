@@ -28,12 +28,15 @@ export interface FaultSpec {
   oversizeBytes?: number;
 }
 
+/** The local service takes state-changing controls as JSON only. */
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 /** The local service's test controls. */
 export function controls(request: APIRequestContext) {
   return {
     async reset(scenario = 'demo') {
       expect((await request.post('/__control/scenario', { data: { name: scenario } })).ok()).toBe(true);
-      expect((await request.delete('/__control/log')).ok()).toBe(true);
+      expect((await request.delete('/__control/log', { headers: JSON_TYPE })).ok()).toBe(true);
     },
     async fault(spec: FaultSpec) {
       expect((await request.post('/__control/faults', { data: spec })).ok()).toBe(true);
@@ -43,7 +46,7 @@ export function controls(request: APIRequestContext) {
       return ((await reply.json()) as { entries: LogEntry[] }).entries;
     },
     async clearLog() {
-      await request.delete('/__control/log');
+      await request.delete('/__control/log', { headers: JSON_TYPE });
     },
   };
 }

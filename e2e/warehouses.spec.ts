@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
+import { controls, login, shot, top } from './support';
 
 async function openList(page: Page) {
   await page.getByRole('button', { name: '切换' }).click();
@@ -141,8 +141,19 @@ test.describe('personal warehouses', () => {
     await expect(page.getByLabel('手动填写地区，提交运营核验')).not.toBeChecked();
     await pick(page, '城市：搜索并选择', undefined, 'Wellington');
     await snap(page, 'warehouses-06-rows-only');
+    // Reopened, each picker announces the current choice on its row.
+    await page.getByRole('button', { name: '城市：Wellington' }).click();
+    await expect(top(page).getByRole('button', { name: 'Wellington', exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expectAccessible(page, 'locality picker with a current choice');
+    await page.getByRole('button', { name: '返回' }).click();
 
     await page.getByRole('button', { name: /新西兰 \(NZ\)/ }).click();
+    await expect(top(page).getByRole('button', { name: /新西兰/ })).toHaveAttribute('aria-current', 'true');
+    await expect(top(page).locator('[aria-current="true"]')).toHaveCount(1);
+    await expectAccessible(page, 'country picker with a current choice');
     await page.getByLabel('搜索国家名称、英文名、别名、代码或区号').fill('uk');
     await page.getByRole('button', { name: /英国/ }).click();
     await expect(page.getByText('该目的地暂未开放，可保存意向地址；尚不能收发货。')).toBeVisible();

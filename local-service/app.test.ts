@@ -43,8 +43,8 @@ async function login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<stri
 async function control(path: string, body?: unknown, method = 'POST') {
   return app.request(`http://localhost/__control/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined || method === 'GET' ? undefined : JSON.stringify(body),
   });
 }
 
@@ -218,6 +218,73 @@ describe('mutations', () => {
   });
 });
 
+describe('media quota per account', () => {
+  const png = Buffer.from(TINY_PNG_BASE64, 'base64');
+  const uploads = [
+    {
+      kind: 'a claim photo',
+      size: png.byteLength,
+      send: (token: string, key: string) =>
+        call('claim-evidence', {
+          method: 'POST',
+          token,
+          headers: { 'idempotency-key': key },
+          body: {
+            warehouse_id: 1,
+            tracking: 'SF1188230019476',
+            version: 2,
+            source: 'physical_item',
+            image_base64: TINY_PNG_BASE64,
+          },
+        }),
+    },
+    {
+      kind: 'a ticket attachment',
+      size: png.byteLength,
+      send: (token: string, key: string) => attachment(key, token),
+    },
+    {
+      kind: 'a claim video',
+      size: 0,
+      send: async (token: string, key: string) => {
+        const { samples } = await import('./samples');
+        const form = new FormData();
+        form.append('warehouse_id', '1');
+        form.append('tracking', 'SF1188230019476');
+        form.append('version', '2');
+        form.append('source', 'physical_item');
+        form.append('video', new Blob([samples.mp4.bytes], { type: 'video/mp4' }), 'clip.mp4');
+        return app.request(`${API}claim-videos`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+          body: form,
+        });
+      },
+    },
+  ];
+
+  it.each(uploads)(
+    'refuses $kind past the account quota with 413 and stores nothing',
+    async ({ size, send }) => {
+      const { samples } = await import('./samples');
+      const token = await login();
+      app.state.mediaQuotaBytes = 2 * (size || samples.mp4.bytes.byteLength);
+      expect((await send(token, 'u-1')).status).toBe(201);
+      expect((await send(token, 'u-2')).status).toBe(201);
+      const stored = app.state.media.size;
+      const refused = await send(token, 'u-3');
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({
+        message: '本账户上传的图片和视频已达容量上限，请联系客服处理。',
+        errors: {},
+      });
+      expect(app.state.media.size).toBe(stored);
+      // What was taken stays replayable under its key.
+      expect((await send(token, 'u-1')).headers.get('idempotent-replayed')).toBe('true');
+    },
+  );
+});
+
 describe('password recovery', () => {
   it('resets the password with the mailed code and revokes the old sessions', async () => {
     const oldToken = await login();
@@ -278,6 +345,56 @@ describe('test controls', () => {
     expect((await control('scenario', { name })).status).toBe(200);
     const snapshot = await (await call('snapshot', { token: await login() })).json();
     check(snapshot.data);
+  });
+
+  const writes = [
+    ['POST', 'reset'],
+    ['POST', 'scenario'],
+    ['POST', 'faults'],
+    ['DELETE', 'log'],
+    ['POST', 'records'],
+    ['POST', 'switches'],
+    ['POST', 'payment-methods'],
+    ['POST', 'payment-intents/PI-502-3'],
+    ['POST', 'payment-intents/PI-502-3/hidden'],
+    ['POST', 'accounts/1001/balance'],
+    ['POST', 'carton-types'],
+    ['POST', 'inbox'],
+    ['POST', 'inspection-reports'],
+    ['POST', 'support/replies'],
+  ] as const;
+  const notJson = [
+    ['a url-encoded form', 'application/x-www-form-urlencoded'],
+    ['a multipart form', 'multipart/form-data; boundary=b'],
+    ['plain text', 'text/plain;charset=UTF-8'],
+    ['no content-type', undefined],
+  ] as const;
+
+  it.each(writes.flatMap(([method, path]) => notJson.map(([name, type]) => [method, path, name, type])))(
+    'refuses %s %s as %s with 415 and changes nothing',
+    async (method, path, _name, type) => {
+      await control('faults', { path: 'snapshot', status: 503 });
+      const before = JSON.stringify([app.state.faults, app.state.log, app.state.switches]);
+      const reply = await app.request(`http://localhost/__control/${path}`, {
+        method,
+        headers: type === undefined ? {} : { 'content-type': type },
+        body: method === 'DELETE' ? undefined : '{"name":"empty","path":"snapshot","status":500}',
+      });
+      expect(reply.status).toBe(415);
+      expect(await reply.json()).toEqual({ message: '请求内容须为 application/json。', errors: {} });
+      expect(JSON.stringify([app.state.faults, app.state.log, app.state.switches])).toBe(before);
+      expect(app.state.scenario).toBe('demo');
+    },
+  );
+
+  it('takes JSON with a charset, and reads without a content-type', async () => {
+    const cleared = await app.request('http://localhost/__control/log', {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(cleared.status).toBe(200);
+    expect((await app.request('http://localhost/__control/log')).status).toBe(200);
+    expect((await app.request('http://localhost/__control/payment-intents')).status).toBe(200);
   });
 });
 

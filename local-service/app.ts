@@ -5,7 +5,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { buildScenario, type ScenarioName } from './fixtures';
-import { errorBody, fail, type AppEnv } from './http';
+import { errorBody, fail, jsonWritesOnly, type AppEnv } from './http';
 import { ServiceState } from './state';
 import { registerAuthRoutes } from './routes/auth';
 import { registerClaimEvidenceRoutes } from './routes/claimEvidence';
@@ -96,6 +96,9 @@ export function createApp(options: AppOptions = {}): ServiceApp {
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => fail(c, 404, '接口不存在。'));
 
+  // Test controls and the checkout page change state: none of them takes a cross-site form.
+  app.use('/__control/*', jsonWritesOnly());
+  app.use('/__checkout/*', jsonWritesOnly());
   registerControlRoutes(app, state);
   registerPaymentActionControls(app, state);
   registerPackingControls(app, state);

@@ -42,6 +42,29 @@ export function addError(errors: FieldErrors, field: string, text: string): void
   (errors[field] ??= []).push(text);
 }
 
+/**
+ * Adds "<label>不能超过<max>字。" when the text is longer than max code points. Bounds sit at or
+ * above the client's own, counted the way it counts, so that nothing it sends is refused.
+ */
+export function boundText(
+  errors: FieldErrors,
+  field: string,
+  value: string,
+  max: number,
+  label: string,
+): void {
+  if ([...value].length > max) addError(errors, field, `${label}不能超过${max}字。`);
+}
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Characters as the eye sees them: a flag or an emoji with its modifiers counts once. */
+export function graphemeCount(value: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(value)) count += 1;
+  return count;
+}
+
 /** "请填写<label>。" for every listed field that is missing or blank. */
 export function requireFields(body: JsonObject, labels: Record<string, string>): FieldErrors {
   const errors: FieldErrors = {};
@@ -85,6 +108,34 @@ export async function readJsonObject(c: AppContext): Promise<JsonObject | undefi
   } catch {
     return undefined;
   }
+}
+
+/** True when the content-type names JSON itself (parameters aside), not a look-alike. */
+export function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * 415 for a state-changing request that is not JSON: a plain form on another site can post
+ * url-encoded, multipart or text bodies without asking, but JSON only after a CORS preflight,
+ * which this service never grants.
+ */
+export function jsonWritesOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (STATE_CHANGING.has(c.req.method) && !isJsonType(c.req.header('content-type'))) {
+      return fail(c, 415, '请求内容须为 application/json。');
+    }
+    await next();
+  };
+}
+
+export const QUOTA_FULL = '本账户上传的图片和视频已达容量上限，请联系客服处理。';
+
+/** 413 when the account has no room left for an upload of this size. */
+export function quotaRefusal(c: AppContext, state: ServiceState, size: number) {
+  return state.uploadFits(c.get('account').id, size) ? undefined : fail(c, 413, QUOTA_FULL);
 }
 
 export function notJson(c: AppContext) {

@@ -40,7 +40,15 @@ export interface MediaEntry {
   accountId: number;
   mime: string;
   bytes: Uint8Array<ArrayBuffer>;
+  /** Sent by the customer (not seeded): counts against the account's quota. */
+  uploaded?: boolean;
 }
+
+/**
+ * Upload bytes an account may hold: uploads sit in memory. Far above what the client sends for one
+ * claim or message (8 images of 5 MiB and 2 videos of 10 MiB).
+ */
+export const MEDIA_QUOTA_BYTES = 256 * 1024 * 1024;
 
 export interface TicketAttachment {
   id: number;
@@ -167,6 +175,8 @@ export class ServiceState {
   media = new Map<string, MediaEntry>();
   ticketAttachments = new Map<number, TicketAttachment>();
   faults: Fault[] = [];
+  /** Kept across scenario loads: a setting of the service, not a record. */
+  mediaQuotaBytes = MEDIA_QUOTA_BYTES;
   recordChanges: RecordChange[] = [];
   log: LogEntry[] = [];
   scenario: ScenarioName = 'demo';
@@ -206,6 +216,18 @@ export class ServiceState {
     this.recordChanges = [];
     this.log = [];
     this.logSeq = 0;
+  }
+
+  /** True when the account may store an upload of this size; see storeUpload. */
+  uploadFits(accountId: number, size: number): boolean {
+    let used = 0;
+    for (const entry of this.media.values())
+      if (entry.uploaded && entry.accountId === accountId) used += entry.bytes.byteLength;
+    return used + size <= this.mediaQuotaBytes;
+  }
+
+  storeUpload(path: string, entry: Omit<MediaEntry, 'uploaded'>): void {
+    this.media.set(path, { ...entry, uploaded: true });
   }
 
   nextId(kind: string): number {

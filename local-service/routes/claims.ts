@@ -13,6 +13,7 @@ import type { Hono } from 'hono';
 import {
   addError,
   apiBase,
+  boundText,
   fail,
   hasErrors,
   idempotent,
@@ -20,6 +21,7 @@ import {
   integerField,
   invalid,
   notJson,
+  quotaRefusal,
   readJsonObject,
   requireAccount,
   text,
@@ -34,6 +36,10 @@ const TRACKING_PATTERN = /^[a-zA-Z0-9-]{5,80}$/;
 const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 const EVIDENCE_SOURCES = ['physical_item', 'purchase_screenshot'];
 const CLAIM_CHANGED_TEXT = '认领信息已更新，请刷新后重新提交。';
+// The client bounds the claim proof (10 to 2000) but not these; they are above any real name.
+const TITLE_LIMIT = 200;
+const CATEGORY_LIMIT = 100;
+const NOTE_LIMIT = 2000;
 
 function trackedParcel(account: Account, warehouseId: number, tracking: string): JsonObject | undefined {
   return account.data.parcels.find(
@@ -63,6 +69,12 @@ function claimTarget(account: Account, body: JsonObject, errors: FieldErrors) {
   return { warehouseId, tracking };
 }
 
+function titleField(body: JsonObject, errors: FieldErrors): string {
+  const title = text(body, 'title').trim();
+  boundText(errors, 'title', title, TITLE_LIMIT, '物品名称');
+  return title;
+}
+
 function idList(value: unknown): number[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const ids = value.map((item) => (typeof item === 'number' ? integerField(item) : undefined));
@@ -76,6 +88,7 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
     if (!body) return notJson(c);
     const errors: FieldErrors = {};
     const { warehouseId, tracking } = claimTarget(account, body, errors);
+    const title = titleField(body, errors);
     if (
       !hasErrors(errors) &&
       account.data.parcels.some((p) => typeof p.domestic === 'string' && p.domestic.trim() === tracking)
@@ -83,7 +96,6 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
       addError(errors, 'tracking', '该国内运单号已登记，请勿重复提交。');
     }
     if (hasErrors(errors) || warehouseId === undefined) return invalid(c, errors);
-    const title = text(body, 'title').trim();
     const added = parcel(String(state.nextId('parcel')), {
       warehouseId: String(warehouseId),
       stage: 'domestic',
@@ -102,6 +114,7 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
     if (!body) return notJson(c);
     const errors: FieldErrors = {};
     const { warehouseId, tracking } = claimTarget(account, body, errors);
+    const title = titleField(body, errors);
     const proof = text(body, 'claim_proof').trim();
     const proofLength = [...proof].length;
     if (proofLength < 10 || proofLength > 2000) addError(errors, 'claim_proof', '认领证明须为10至2000字。');
@@ -136,7 +149,6 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
       Object.assign(found, claimed, { claimSubmissionCount: submissions + 1 });
       return c.json({ data: found }, 201);
     }
-    const title = text(body, 'title').trim();
     const added = parcel(String(state.nextId('parcel')), {
       ...claimed,
       warehouseId: String(warehouseId),
@@ -171,9 +183,11 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
         version: ['认领信息已更新，请刷新后重新上传。'],
       });
     }
+    const full = quotaRefusal(c, state, bytes.byteLength);
+    if (full) return full;
     const id = state.nextId('claimEvidence');
     const path = `claim-evidence/${id}`;
-    state.media.set(path, { accountId: account.id, mime, bytes });
+    state.storeUpload(path, { accountId: account.id, mime, bytes });
     return c.json(
       {
         data: {
@@ -208,6 +222,9 @@ export function registerClaimRoutes(api: Hono<AppEnv>, state: ServiceState, publ
     if (quantity === undefined || quantity < 1) addError(errors, 'quantity', '数量须为正整数。');
     if (fen === undefined || fen < 1) addError(errors, 'declared_value_fen', '申报价值须大于零。');
     if (typeof body.note !== 'string') addError(errors, 'note', '备注须为文本。');
+    boundText(errors, 'title', title, TITLE_LIMIT, '物品名称');
+    boundText(errors, 'category', category, CATEGORY_LIMIT, '品类代码');
+    boundText(errors, 'note', text(body, 'note').trim(), NOTE_LIMIT, '备注');
     if (hasErrors(errors)) return invalid(c, errors);
     Object.assign(found, {
       title,

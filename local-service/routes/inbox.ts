@@ -10,7 +10,10 @@ import { DEMO_ACCOUNT_ID } from '../fixtures';
 import { largeInbox, unreadCountOf } from '../fixtures/inbox';
 import {
   accountSummary,
+  addError,
+  boundText,
   fail,
+  hasErrors,
   idText,
   idempotent,
   integerField,
@@ -19,11 +22,15 @@ import {
   readJsonObject,
   requireAccount,
   type AppEnv,
+  type FieldErrors,
 } from '../http';
 import type { Account, JsonObject, ServiceState } from '../state';
 
 const MAX_LIMIT = 50;
 const MAX_SEED = 10_000;
+// The profile form sets no bound of its own; these are above any real name or number.
+const MAX_NAME = 100;
+const MAX_PHONE = 50;
 // Opaque to the client, and full of characters that a query must encode.
 const CURSOR_PREFIX = '页 after=';
 const CURSOR_SUFFIX = '&/+';
@@ -105,8 +112,12 @@ export function registerInboxRoutes(api: Hono<AppEnv>, state: ServiceState): voi
     const body = await readJsonObject(c);
     if (!body) return notJson(c);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name === '') return invalid(c, { name: ['请填写姓名。'] });
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+    const errors: FieldErrors = {};
+    if (name === '') addError(errors, 'name', '请填写姓名。');
+    boundText(errors, 'name', name, MAX_NAME, '姓名');
+    boundText(errors, 'phone', phone, MAX_PHONE, '联系电话');
+    if (hasErrors(errors)) return invalid(c, errors);
     const account = c.get('account');
     account.name = name;
     account.phone = phone;

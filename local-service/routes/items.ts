@@ -10,6 +10,7 @@ import type { Hono } from 'hono';
 import { itemsSeed, type ItemsSeed } from '../fixtures/items';
 import {
   addError,
+  boundText,
   fail,
   idText,
   idempotent,
@@ -26,6 +27,14 @@ import type { Account, JsonObject, ServiceState } from '../state';
 export const HISTORY_PAGE = 2;
 const PARCEL_UNKNOWN = '包裹不存在。';
 const STALE = '商品状态已更新，请刷新后重新核对。';
+// A line's texts, bounded as the declaration form bounds them; the category is a catalog code.
+const LINE_TEXTS = [
+  ['name', 160, '商品名称'],
+  ['specification', 200, '规格'],
+  ['quantityUnit', 12, '数量单位'],
+  ['category', 100, '收运品类'],
+  ['note', 2000, '备注'],
+] as const;
 
 // One store per loaded seed: a new scenario replaces the accounts map, and with it the store.
 const stores = new WeakMap<object, Map<string, ItemsSeed>>();
@@ -90,6 +99,11 @@ function declarationLines(
       isSafe(l.declaredValueFen, 1, 100000000) &&
       (typeof l.lineKey === 'string' ? known.has(l.lineKey) : typeof l.clientLocalKey === 'string');
     if (!ok) addError(errors, `lines.${i}`, `第 ${i + 1} 种商品的内容不完整。`);
+    for (const [field, max, label] of LINE_TEXTS) {
+      const value = l[field];
+      if (typeof value === 'string')
+        boundText(errors, `lines.${i}.${field}`, value, max, `第 ${i + 1} 种商品的${label}`);
+    }
     const { clientLocalKey: _local, ...rest } = l;
     return {
       ...rest,

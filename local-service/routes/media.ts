@@ -9,6 +9,7 @@ import {
   idText,
   integerField,
   invalid,
+  quotaRefusal,
   readJsonObject,
   requireAccount,
   type AppContext,
@@ -173,9 +174,11 @@ export function registerMediaRoutes(api: Hono<AppEnv>, state: ServiceState, publ
         version: ['认领信息已更新，请刷新后重新上传。'],
       });
     }
+    const full = quotaRefusal(c, state, bytes.byteLength);
+    if (full) return full;
     const id = state.nextId('claimVideo');
     const path = `claim-videos/${id}`;
-    state.media.set(path, { accountId: account.id, mime: 'video/mp4', bytes });
+    state.storeUpload(path, { accountId: account.id, mime: 'video/mp4', bytes });
     return c.json(
       {
         data: {
@@ -247,10 +250,12 @@ export function registerMediaRoutes(api: Hono<AppEnv>, state: ServiceState, publ
       }
     }
 
+    const full = quotaRefusal(c, state, bytes.byteLength);
+    if (full) return full;
     const id = state.nextId('ticketAttachment');
     const path = `support-ticket-attachments/${id}`;
     const durationMs = mediaKind === 'video' ? (mp4DurationMs(bytes) ?? null) : null;
-    state.media.set(path, { accountId: account.id, mime, bytes });
+    state.storeUpload(path, { accountId: account.id, mime, bytes });
     state.ticketAttachments.set(id, {
       id,
       accountId: account.id,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createApp, type ServiceApp } from '../app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
-import { BALANCE_SHORT, paymentBook } from './paymentActions';
+import { BALANCE_SHORT, PAYMENT_LIVE, WALLET_BLOCKED, paymentBook } from './paymentActions';
 
 const API = 'http://localhost/api/v1/';
 let app: ServiceApp;
@@ -177,5 +177,67 @@ describe('wallet payment', () => {
       key: 'w-4',
     });
     expect(reply.status).toBe(status);
+  });
+});
+
+describe('one live payment per quote', () => {
+  const online = { version: 2, provider: 'alipay', confirmed: true };
+  const wallet = { version: 2, method: 'wallet' };
+
+  async function createOnline(key: string, body: object = online) {
+    return call('shipments/503/payment-intents', { method: 'POST', body, key });
+  }
+
+  it.each(['pending', 'processing'])(
+    'refuses a creation under another key and the wallet while an intent is %s',
+    async (status) => {
+      expect((await createOnline('first')).status).toBe(201);
+      intentsOf503()[0]!.status = status;
+      const balance = demo().data.balance;
+
+      for (const body of [online, { ...online, provider: 'wechat' }]) {
+        const second = await createOnline(`other-${body.provider}`, body);
+        expect(second.status).toBe(409);
+        expect(await second.json()).toEqual({ message: PAYMENT_LIVE, errors: {} });
+      }
+      const paid = await call('shipments/503/quote-confirmations', {
+        method: 'POST',
+        body: wallet,
+        key: 'w',
+      });
+      expect(paid.status).toBe(409);
+      expect(await paid.json()).toMatchObject({ message: WALLET_BLOCKED });
+
+      expect(intentsOf503()).toHaveLength(1);
+      expect(demo().data.balance).toBe(balance);
+      expect(shipment503()).toMatchObject({ stage: 'quote', paidFen: 0, version: 2 });
+      // The first key still replays its receipt.
+      const replay = await createOnline('first');
+      expect(replay.status).toBe(201);
+      expect(replay.headers.get('idempotent-replayed')).toBe('true');
+    },
+  );
+
+  it.each(['failed', 'cancelled_before_submission', 'checkout_unavailable'])(
+    'takes a new creation or the wallet once the intent is %s',
+    async (status) => {
+      expect((await createOnline('first')).status).toBe(201);
+      intentsOf503()[0]!.status = status;
+      expect((await createOnline('second')).status).toBe(201);
+      intentsOf503()[1]!.status = status;
+      const paid = await call('shipments/503/quote-confirmations', {
+        method: 'POST',
+        body: wallet,
+        key: 'w',
+      });
+      expect(paid.status).toBe(200);
+    },
+  );
+
+  it('lets only the current quote version block: an open intent of an older one does not', async () => {
+    expect((await createOnline('first')).status).toBe(201);
+    Object.assign(shipment503(), { version: 3 });
+    Object.assign(shipment503().quote as object, { version: 3 });
+    expect((await createOnline('second', { ...online, version: 3 })).status).toBe(201);
   });
 });

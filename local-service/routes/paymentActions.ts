@@ -1,7 +1,9 @@
 /**
  * Paying a shipment's quote: creating an online payment intent (a pending receipt whose checkout
  * page lives on the fake checkout host) and paying from the wallet balance. Both are keyed POSTs:
- * the shared idempotency layer replays a key's reply and refuses it for another body.
+ * the shared idempotency layer replays a key's reply and refuses it for another body. One quote
+ * version has at most one live (pending or processing) intent: while it exists, a creation under
+ * another key and the wallet answer 409.
  *
  * Test controls:
  * - POST /__control/payment-intents/{ref}/hidden {"hidden": true|false} keeps an intent out of the
@@ -37,6 +39,11 @@ export const QUOTE_STALE = '报价已更新，请刷新后重新核对。';
 export const QUOTE_NOT_PAYABLE = '当前报价不可付款，请刷新后重新核对。';
 export const BALANCE_SHORT = '余额不足，请充值后再付款。';
 export const CHANNEL_NOT_OFFERED = '所选付款渠道当前不可用。';
+export const PAYMENT_LIVE = '本票报价已有进行中的付款，请先完成或核查原付款，避免重复付款。';
+export const WALLET_BLOCKED = '本票报价已有进行中的在线付款，不能再用余额付款，请先核查原付款。';
+
+/** Statuses in which an intent may still take the customer's money. */
+const LIVE_STATUSES = new Set(['pending', 'processing']);
 
 /** What the payment routes share with the history routes: the offered channels and the intents. */
 export interface PaymentChannel {
@@ -75,6 +82,24 @@ export function paymentBook(state: ServiceState): PaymentBook {
     books.set(state.accounts, book);
   }
   return book;
+}
+
+/** An intent of this quote version that may still be paid: while one exists, nothing else may pay it. */
+export function liveIntentOf(
+  state: ServiceState,
+  account: Account,
+  shipmentId: string,
+  version: number,
+): JsonObject | undefined {
+  return paymentBook(state)
+    .intentsOf(account)
+    .find(
+      (intent) =>
+        intent.shipmentId === shipmentId &&
+        intent.quoteVersion === version &&
+        typeof intent.status === 'string' &&
+        LIVE_STATUSES.has(intent.status),
+    );
 }
 
 function shipmentOf(account: Account, id: string): JsonObject | undefined {
@@ -151,6 +176,8 @@ export function registerPaymentActionRoutes(api: Hono<AppEnv>, state: ServiceSta
     }
     const payable = payableQuote(c, shipment, version);
     if (payable instanceof Response) return payable;
+    // A second key for the same quote is a second payment, not a retry (a retry reuses its key).
+    if (liveIntentOf(state, account, c.req.param('id'), version)) return fail(c, 409, PAYMENT_LIVE);
     const book = paymentBook(state);
     const channel = book.channels.find((entry) => entry.provider === body.provider);
     if (book.mode === 'disabled' || !channel) {
@@ -200,6 +227,7 @@ export function registerPaymentActionRoutes(api: Hono<AppEnv>, state: ServiceSta
     }
     const payable = payableQuote(c, shipment, version);
     if (payable instanceof Response) return payable;
+    if (liveIntentOf(state, account, c.req.param('id'), version)) return fail(c, 409, WALLET_BLOCKED);
     if (account.data.balance < payable.total) return fail(c, 409, BALANCE_SHORT);
     const at = new Date().toISOString();
     account.data.balance -= payable.total;

@@ -30,6 +30,24 @@ function control(path: string, body: unknown) {
   });
 }
 
+/** The checkout page's buttons post an empty JSON object. */
+function checkout(ref: string, outcome: string, type = 'application/json') {
+  return app.request(`http://localhost/__checkout/${ref}/${outcome}`, {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: '{}',
+  });
+}
+
+function shipment(id: string) {
+  const account = [...app.state.accounts.values()].find((a) => a.email === DEMO_EMAIL)!;
+  return account.data.shipments.find((s) => s.id === id)!;
+}
+
+async function statusOf(ref: string) {
+  return ((await (await get(`payment-intents/${ref}`)).json()) as { data: { status: string } }).data.status;
+}
+
 interface Page {
   data: { reference: string; shipmentId: string }[];
   meta: { pageSize: number; hasMore: boolean; nextCursor: string | null };
@@ -89,7 +107,7 @@ describe('channels and checkout', () => {
     await signIn('payments');
     const page = await app.request('http://localhost/__checkout/PI-511-2');
     expect(await page.text()).toContain('确认支付');
-    const paid = await app.request('http://localhost/__checkout/PI-511-2/pay', { method: 'POST' });
+    const paid = await checkout('PI-511-2', 'pay');
     expect(paid.status).toBe(200);
     const intent = (await (await get('payment-intents/PI-511-2')).json()) as {
       data: { status: string; paidAt: string };
@@ -104,13 +122,13 @@ describe('channels and checkout', () => {
       paidFen: 13600,
       version: 3,
     });
-    const again = await app.request('http://localhost/__checkout/PI-511-2/abandon', { method: 'POST' });
+    const again = await checkout('PI-511-2', 'abandon');
     expect(again.status).toBe(409);
   });
 
   it('abandons a pending intent, and sets fields by control', async () => {
     await signIn('payments');
-    await app.request('http://localhost/__checkout/PI-512-1/abandon', { method: 'POST' });
+    await checkout('PI-512-1', 'abandon');
     await control('payment-intents/PI-512-2', { amountMinor: '13600' });
     const failed = (await (await get('payment-intents/PI-512-1')).json()) as { data: { status: string } };
     expect(failed.data.status).toBe('failed');
@@ -118,5 +136,53 @@ describe('channels and checkout', () => {
       data: { amountMinor: unknown };
     };
     expect(patched.data.amountMinor).toBe('13600');
+  });
+
+  it.each([
+    {
+      name: 'a quote already paid through another intent',
+      before: async () => expect((await checkout('PI-512-1', 'pay')).status).toBe(200),
+      ref: 'PI-512-2',
+    },
+    {
+      name: 'a quote version that has moved on',
+      before: () => void Object.assign(shipment('511'), { version: 3 }),
+      ref: 'PI-511-2',
+    },
+    {
+      name: 'a shipment paid from the wallet meanwhile',
+      before: () => void Object.assign(shipment('513'), { paidFen: 13600, stage: 'queued' }),
+      ref: 'PI-513-1',
+    },
+  ])('refuses to pay $name and ends that intent failed', async ({ before, ref }) => {
+    await signIn('payments');
+    await before();
+    const id = ref.split('-')[1]!;
+    const kept = structuredClone(shipment(id));
+    const reply = await checkout(ref, 'pay');
+    expect(reply.status).toBe(409);
+    expect(await reply.text()).toContain('未扣款');
+    expect(await statusOf(ref)).toBe('failed');
+    expect(shipment(id)).toEqual(kept);
+  });
+
+  it.each([
+    { name: 'a form post', type: 'application/x-www-form-urlencoded' },
+    { name: 'a multipart form', type: 'multipart/form-data; boundary=x' },
+    { name: 'plain text', type: 'text/plain' },
+    { name: 'a JSON look-alike', type: 'application/jsonp' },
+  ])('takes no $name on the checkout page', async ({ type }) => {
+    await signIn('payments');
+    for (const outcome of ['pay', 'abandon']) {
+      expect((await checkout('PI-511-2', outcome, type)).status).toBe(415);
+    }
+    expect(await statusOf('PI-511-2')).toBe('pending');
+  });
+
+  it('shows buttons that post JSON with fetch, not forms', async () => {
+    await signIn('payments');
+    const page = await (await app.request('http://localhost/__checkout/PI-511-2')).text();
+    expect(page).not.toContain('<form');
+    expect(page).toContain("'content-type': 'application/json'");
   });
 });

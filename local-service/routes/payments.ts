@@ -3,9 +3,11 @@
  * intent by its reference, and the fake checkout pages on which a pending intent is paid or
  * abandoned.
  *
- * Checkout: GET /__checkout/{reference} shows "确认支付" and "放弃支付". Paying marks the intent
- * succeeded with its payment time and moves the shipment on (paid, queued, next version);
- * abandoning marks it failed. The intents' checkout addresses name the fake checkout host, which
+ * Checkout: GET /__checkout/{reference} shows "确认支付" and "放弃支付", which post JSON with fetch
+ * (a plain form from another site cannot, see app.ts). Paying marks the intent succeeded with its
+ * payment time and moves the shipment on (paid, queued, next version), unless the shipment is
+ * already paid or its quote version has moved on: then the intent ends failed, nothing charged.
+ * Abandoning marks it failed. The intents' checkout addresses name the fake checkout host, which
  * has no server: the walks route it here, and by hand one opens this page directly.
  *
  * Test controls:
@@ -38,6 +40,31 @@ function ownerOf(
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+// The buttons post {} as JSON and put the reply's page in place of this one.
+const CHECKOUT_SCRIPT = `<script>
+for (const button of document.querySelectorAll('button[data-outcome]')) {
+  button.addEventListener('click', async () => {
+    for (const b of document.querySelectorAll('button')) b.disabled = true;
+    const note = document.getElementById('checkout-note');
+    try {
+      const reply = await fetch(button.dataset.outcome, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const page = new DOMParser().parseFromString(await reply.text(), 'text/html');
+      const main = page.querySelector('main');
+      if (!main) throw new Error('no page');
+      document.title = page.title;
+      document.querySelector('main').replaceWith(main);
+    } catch {
+      note.textContent = '网络异常，付款结果未知，请返回 App 刷新付款结果。';
+      for (const b of document.querySelectorAll('button')) b.disabled = false;
+    }
+  });
+}
+</script>`;
 
 function checkoutPage(title: string, body: string): string {
   return `<!doctype html>
@@ -105,8 +132,9 @@ export function registerPaymentControls(app: Hono<AppEnv>, state: ServiceState):
       checkoutPage(
         '模拟付款页',
         `<h1>模拟付款页</h1><p>付款编号 ${ref}</p><p>金额 CNY ${yuan(intent.amountMinor)}</p>
-<form method="post" action="${ref}/pay"><button class="pay" type="submit">确认支付</button></form>
-<form method="post" action="${ref}/abandon"><button class="abandon" type="submit">放弃支付</button></form>`,
+<button class="pay" type="button" data-outcome="${ref}/pay">确认支付</button>
+<button class="abandon" type="button" data-outcome="${ref}/abandon">放弃支付</button>
+<p id="checkout-note" role="status"></p>${CHECKOUT_SCRIPT}`,
       ),
     );
   });
@@ -126,9 +154,20 @@ export function registerPaymentControls(app: Hono<AppEnv>, state: ServiceState):
       intent.status = 'failed';
       return c.html(checkoutPage('付款未完成', '<h1>已放弃支付</h1><p>请返回 App 查看服务端回执。</p>'));
     }
+    const shipment = account.data.shipments.find((s) => idText(s.id) === intent.shipmentId);
+    if (shipment && (shipment.paidFen !== 0 || shipment.version !== intent.quoteVersion)) {
+      // Paid already (another intent, the wallet) or quoted anew: this intent may not charge again.
+      intent.status = 'failed';
+      return c.html(
+        checkoutPage(
+          '付款未完成',
+          '<h1>付款未完成</h1><p>本票报价已付款或已更新，此付款未扣款并已关闭。</p><p>请返回 App 查看服务端回执。</p>',
+        ),
+        409,
+      );
+    }
     intent.status = 'succeeded';
     intent.paidAt = now;
-    const shipment = account.data.shipments.find((s) => idText(s.id) === intent.shipmentId);
     if (shipment) {
       shipment.paidFen = intent.amountMinor ?? 0;
       shipment.stage = 'queued';

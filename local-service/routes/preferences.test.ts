@@ -118,7 +118,10 @@ describe('service confirmation', () => {
     expect((await call('personal-warehouses/99/service-confirmation')).status).toBe(404);
     const doc = (await call('personal-warehouses/2/service-confirmation')).body.data;
     await call('personal-warehouses/2/service-confirmations', { method: 'POST', body: sent(doc) });
-    await app.request('http://localhost/__control/reset', { method: 'POST' });
+    await app.request('http://localhost/__control/reset', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     const reply = await app.request(`${API}auth/sessions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -67,7 +67,7 @@ describe('record controls', () => {
     expect(app.state.recordChanges).toHaveLength(1);
     expect((await parcels()).find((p) => p.id === '101')?.canPack).toBe(false);
     expect(app.state.recordChanges).toHaveLength(0);
-    await call('/__control/reset', { method: 'POST' });
+    await call('/__control/reset', { method: 'POST', body: {} });
     expect(app.state.recordChanges).toHaveLength(0);
   });
 

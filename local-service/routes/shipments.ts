@@ -10,7 +10,7 @@
  * preview's version.
  */
 import type { Hono } from 'hono';
-import { LOCALITIES } from './warehouses';
+import { ADDRESS_TEXT_LIMITS, LOCALITIES } from './warehouses';
 import { seedQuoteHistories } from '../fixtures/shipments';
 import {
   addError,
@@ -130,6 +130,12 @@ function amendmentErrors(
     (row) => row.city === city && (country?.requires_region !== true || row.region === region),
   );
   if (!known) addError(errors, 'address.city', '所选城市不在可用地区内。');
+  // The amendment form sets no bound of its own; the address is held to the destination form's.
+  for (const [field, limit] of Object.entries({ ...ADDRESS_TEXT_LIMITS, phone: 50, postcode: 20 })) {
+    const value = address[field];
+    if (typeof value === 'string' && [...value.trim()].length > limit)
+      addError(errors, `address.${field}`, `最多${limit}个字符。`);
+  }
   return errors;
 }
 

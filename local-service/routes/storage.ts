@@ -16,6 +16,7 @@ import type { Hono } from 'hono';
 import {
   addError,
   fail,
+  graphemeCount,
   hasErrors,
   idempotent,
   idText,
@@ -35,16 +36,9 @@ const KIND_REFUSED_TEXT = '该包裹当前不能提交这类保管申请。';
 const OPEN_STATUSES = ['pending_review', 'accepted', 'needs_information'];
 const KINDS = ['extension', 'return_contact'];
 const MAX_CANCEL_GRAPHEMES = 5000;
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
 }
 
 function now(): string {

@@ -137,3 +137,19 @@ describe('plan decisions', () => {
     expect((await post('support-tickets/75/return-decisions', accepted.body('decline'))).status).toBe(409);
   });
 });
+
+describe('the reason to stop a return', () => {
+  // A flag is two code points but one character to the eye, as the stop dialog counts it.
+  const reason = (n: number) => '🇨🇳'.repeat(n);
+
+  it.each([
+    [2000, 200],
+    [2001, 422],
+  ])('of %i characters answers %i', async (length, status) => {
+    const ticket = (await tickets()).find((t) => t.id === 75 || t.id === '75')!;
+    const plan = DomesticReturnPlan.from(ticket)!;
+    const reply = await post('support-tickets/75/return-cancellations', plan.body('cancel', reason(length)));
+    expect(reply.status).toBe(status);
+    if (status === 422) expect(reply.body.errors).toEqual({ note: ['停止原因不能超过2000字。'] });
+  });
+});

@@ -18,6 +18,7 @@ import type { Hono } from 'hono';
 import {
   addError,
   fail,
+  graphemeCount,
   hasErrors,
   idempotent,
   idText,
@@ -93,8 +94,13 @@ function decisionField(body: JsonObject, errors: FieldErrors): void {
   }
 }
 
+// The stop dialog's limit, in characters as the eye sees them.
+const NOTE_LIMIT = 2000;
+
 function noteField(body: JsonObject, errors: FieldErrors): void {
   if (typeof body.note !== 'string' || body.note.trim() === '') addError(errors, 'note', '请填写停止原因。');
+  else if (graphemeCount(body.note.trim()) > NOTE_LIMIT)
+    addError(errors, 'note', `停止原因不能超过${NOTE_LIMIT}字。`);
 }
 
 /**

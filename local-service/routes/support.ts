@@ -12,6 +12,7 @@ import type { Hono } from 'hono';
 import { DEMO_ACCOUNT_ID } from '../fixtures';
 import {
   addError,
+  boundText,
   fail,
   hasErrors,
   idText,
@@ -45,6 +46,8 @@ import {
 } from './ticketStore';
 
 const MESSAGE_LIMIT = 5000;
+// The ticket form sets no bound of its own: its message is held to the follow-ups' limit.
+const SUBJECT_LIMIT = 200;
 const HANDLING_KINDS = ['extension', 'return_contact'];
 const BLANK = /^[\s\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/u;
 const EDGES = /^[\s\u0085\u3000\ufeff]+|[\s\u0085\u3000\ufeff]+$/gu;
@@ -172,6 +175,8 @@ function createTicket(
   const errors: FieldErrors = {};
   if (blank(body.subject)) addError(errors, 'subject', '请填写主题。');
   if (blank(body.message)) addError(errors, 'message', '请填写问题说明。');
+  boundText(errors, 'subject', trimmed(body.subject), SUBJECT_LIMIT, '主题');
+  boundText(errors, 'message', trimmed(body.message), MESSAGE_LIMIT, '问题说明');
   const context = contextOf(account, body.context, errors);
   const handling = body.handling;
   let kind: string | undefined;
@@ -232,7 +237,7 @@ function addToTicket(
   const errors: FieldErrors = {};
   const text = trimmed(body.body);
   if (text === '') addError(errors, 'body', reopen ? '请填写重开说明。' : '请填写补充说明。');
-  else if ([...text].length > MESSAGE_LIMIT) addError(errors, 'body', '内容不能超过5000字。');
+  else boundText(errors, 'body', text, MESSAGE_LIMIT, '内容');
   const ticketId = integerField(ticket.id) ?? null;
   const attachments = takeAttachments(state, account, body, reopen ? 'reopen' : 'followup', ticketId, errors);
   if (hasErrors(errors) || attachments === undefined) return invalid(c, errors);

@@ -98,7 +98,14 @@ export const LOCALITIES: Record<string, LocalityFixture> = {
   },
 };
 
-const TEXT_LIMITS: Record<string, number> = { name: 80, region: 100, city: 100, line1: 240, line2: 160 };
+/** Address texts in code points of the trimmed value, as the destination form bounds them. */
+export const ADDRESS_TEXT_LIMITS: Record<string, number> = {
+  name: 80,
+  region: 100,
+  city: 100,
+  line1: 240,
+  line2: 160,
+};
 const ADDRESS_TEXTS = ['name', 'phone', 'region', 'city', 'line1', 'line2', 'postcode'] as const;
 const PHONE_PATTERN = /^\+[0-9]{7,15}$/;
 const NEW_WAREHOUSE_PHYSICAL_ID = 1;
@@ -154,7 +161,7 @@ function checkAddress(
     if (key === 'region' && !requiresRegion) continue;
     if ((texts[key] ?? '').trim() === '') addError(errors, `address.${key}`, `请填写${label}。`);
   }
-  for (const [key, limit] of Object.entries(TEXT_LIMITS)) {
+  for (const [key, limit] of Object.entries(ADDRESS_TEXT_LIMITS)) {
     if (codePoints((texts[key] ?? '').trim()) > limit)
       addError(errors, `address.${key}`, `最多${limit}个字符。`);
   }

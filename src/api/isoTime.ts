@@ -54,9 +54,10 @@ export function isIsoDateOrTime(text: string): boolean {
   return parseIsoDateOrTime(text) !== undefined;
 }
 
-/** A date alone reads as the UTC midnight of that day; a date-time as `parseIsoTime` reads it. */
+/**
+ * A date alone reads as the local midnight of that day, as a date-time without zone reads as
+ * local time; a date-time as `parseIsoTime` reads it.
+ */
 export function parseIsoDateOrTime(text: string): Date | undefined {
-  const date = DATE_ONLY.exec(text);
-  if (!date) return parseIsoTime(text);
-  return parseIsoTime(`${date[1]}-${date[2]}-${date[3]}T00:00Z`);
+  return parseIsoTime(DATE_ONLY.test(text) ? `${text}T00:00` : text);
 }

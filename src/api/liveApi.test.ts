@@ -1,7 +1,7 @@
 import { holdToken } from '#/test/heldToken';
 import { EXPIRED_TEXT, LOGIN_OVERTAKEN_TEXT, LiveApi, failureFromBody } from './liveApi';
 import { SecureTokenStore, TOKEN_KEY } from './secureTokenStore';
-import { failureOf, fakeFetch, flush } from '#/test/fakeFetch';
+import { failureOf, fakeFetch, flush, streamedReply } from '#/test/fakeFetch';
 import { MemorySecureStorage } from '#/platform/secureStorage';
 
 const BASE = 'https://svc.test/api/v1/';
@@ -76,6 +76,50 @@ describe('failure mapping', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('reply size cap', () => {
+  const MiB = 1024 * 1024;
+  const TOO_LARGE = '服务端返回的数据过大，本机未能读取，请稍后重试或联系客服。';
+
+  it.each([
+    ['a success body that streams past 64 MiB', 200, {}, 66],
+    ['an error body that streams past 64 MiB', 500, {}, 66],
+    ['a success body announced one byte over 64 MiB', 200, { 'Content-Length': String(64 * MiB + 1) }, 2],
+    ['an error body announced one byte over 64 MiB', 422, { 'Content-Length': String(64 * MiB + 1) }, 2],
+  ])('%s is refused with its own text, read no further', async (_name, status, headers, most) => {
+    const { response, read } = streamedReply(status, 80, headers);
+    const storage = new MemorySecureStorage();
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(storage),
+      fetch: () => Promise.resolve(response),
+    });
+    holdToken(api, 'tok');
+    const failure = await failureOf(api.request('snapshot'));
+    expect(failure).toMatchObject({ message: TOO_LARGE, status });
+    await flush(2);
+    expect(read.pulled).toBeLessThanOrEqual(most);
+    expect(read.cancelled).toBe(true);
+    expect(api.token).toBe('tok');
+  });
+
+  it('a 401 whose body is too large still ends the session', async () => {
+    const { response } = streamedReply(401, 80, {});
+    const storage = new MemorySecureStorage();
+    const api = new LiveApi({
+      baseUrl: BASE,
+      tokenStore: new SecureTokenStore(storage),
+      fetch: () => Promise.resolve(response),
+    });
+    holdToken(api, 'tok');
+    const expired = vi.fn();
+    api.onUnauthorized = expired;
+    const failure = await failureOf(api.request('snapshot'));
+    expect(failure).toMatchObject({ message: '登录已过期，请重新登录。', status: 401 });
+    expect(api.token).toBeUndefined();
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApiFailure, CONNECTION_TEXT, EXPIRED_TEXT } from './apiFailure';
+import { ApiFailure, CONNECTION_TEXT, EXPIRED_TEXT, REPLY_TOO_LARGE_TEXT } from './apiFailure';
 import { isJsonObject, type JsonObject } from './json';
 import { SecureTokenStore } from './secureTokenStore';
 import { readPrivateBytes, uploadPrivateVideo, uploadTicketAttachment } from './privateMedia';
@@ -6,6 +6,7 @@ import { SessionStamp, type StampScope } from './sessionStamp';
 import {
   CONNECT_TIMEOUT_MS,
   RECEIVE_TIMEOUT_MS,
+  REPLY_CAP_BYTES,
   TransportError,
   decodeJson,
   exchange,
@@ -168,10 +169,19 @@ export class LiveApi {
         body: body === undefined ? undefined : JSON.stringify(body),
         headTimeoutMs: this.connectTimeoutMs,
         idleTimeoutMs: this.receiveTimeoutMs,
+        maxBytes: REPLY_CAP_BYTES,
       });
       status = reply.status;
       decoded = decodeJson(reply.bytes);
     } catch (error) {
+      if (error instanceof TransportError && error.kind === 'too-large') {
+        // The status alone ends a session; its body is not needed for that.
+        if (options.authenticated && error.status === 401) {
+          await this.expireIfCurrent(sentToken, epoch);
+          throw new ApiFailure(EXPIRED_TEXT, { status: 401 });
+        }
+        throw new ApiFailure(REPLY_TOO_LARGE_TEXT, { status: error.status });
+      }
       if (error instanceof TransportError) throw new ApiFailure(CONNECTION_TEXT);
       throw error;
     }

@@ -3,7 +3,7 @@ import { LiveApi } from './liveApi';
 import { LiveController } from '#/state/liveController';
 import { PHOTO_CAP_BYTES, permitsPrivateMediaPath, privateMediaUrl } from './privateMedia';
 import { SecureTokenStore } from './secureTokenStore';
-import { failureOf, flush } from '#/test/fakeFetch';
+import { failureOf, flush, streamedReply } from '#/test/fakeFetch';
 import type { FetchLike } from './transport';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -457,6 +457,16 @@ describe('uploads', () => {
     );
     abort.abort();
     expect((await pending).message).toBe('本次媒体读取或上传已取消，请重新选择。');
+  });
+
+  it('refuses a receipt that streams past 64 MiB with the size text, read no further', async () => {
+    const { response, read } = streamedReply(201, 80);
+    const { api } = signedIn(() => response);
+    expect(
+      (await failureOf(api.uploadTicketAttachment({}, new Uint8Array([1]), undefined, 'k', false))).message,
+    ).toBe('服务端返回的数据过大，本机未能读取，请稍后重试或联系客服。');
+    await flush(2);
+    expect(read.pulled).toBeLessThanOrEqual(66);
   });
 
   it('gives up after the 60 s send time-out', async () => {

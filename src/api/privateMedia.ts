@@ -1,8 +1,9 @@
 import { bytesToBase64 } from '#/platform/base64';
-import { ApiFailure, EXPIRED_TEXT } from './apiFailure';
+import { ApiFailure, EXPIRED_TEXT, REPLY_TOO_LARGE_TEXT } from './apiFailure';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import type { SessionStamp, StampScope } from './sessionStamp';
 import {
+  REPLY_CAP_BYTES,
   SEND_TIMEOUT_MS,
   TransportError,
   decodeJson,
@@ -252,8 +253,12 @@ async function sendUpload(client: PrivateMediaClient, upload: Upload): Promise<J
       idleTimeoutMs: client.receiveTimeoutMs,
       redirect: 'manual',
       cancel: upload.cancel,
+      maxBytes: REPLY_CAP_BYTES,
     });
   } catch (error) {
+    if (error instanceof TransportError && error.kind === 'too-large') {
+      throw new ApiFailure(REPLY_TOO_LARGE_TEXT, { status: error.status });
+    }
     if (error instanceof TransportError) {
       return privateFailure(client, { transport: error }, upload.sentToken, upload.sentEpoch);
     }

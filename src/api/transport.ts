@@ -5,6 +5,11 @@
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 export const SEND_TIMEOUT_MS = 60_000;
+/**
+ * No reply of the service is read past this many bytes. The largest snapshots seen (2,000 parcels
+ * and 2,000 shipments together) are about 5 MB; a body beyond the cap is a fault, not data.
+ */
+export const REPLY_CAP_BYTES = 64 * 1024 * 1024;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -13,10 +18,13 @@ export type TransportErrorKind = 'timeout' | 'network' | 'cancelled' | 'too-larg
 /** A failure below HTTP: no reply came (or its body could not be read to the end). */
 export class TransportError extends Error {
   readonly kind: TransportErrorKind;
-  constructor(kind: TransportErrorKind) {
+  /** The status of a reply whose head came before its body failed. */
+  readonly status: number | undefined;
+  constructor(kind: TransportErrorKind, status?: number) {
     super(`transport: ${kind}`);
     this.name = 'TransportError';
     this.kind = kind;
+    this.status = status;
   }
 }
 
@@ -88,7 +96,9 @@ export async function exchange(fetchFn: FetchLike, request: Exchange): Promise<R
     const announced = Number(response.headers.get('content-length'));
     if (request.maxBytes !== undefined && Number.isFinite(announced) && announced > request.maxBytes) {
       stop('too-large');
-      throw new TransportError('too-large');
+      // The abort may not reach a body already handed over; let go of it here too.
+      void response.body?.cancel().catch(() => undefined);
+      throw new TransportError('too-large', response.status);
     }
     const bytes = await readBody(
       response,
@@ -136,7 +146,7 @@ async function readBody(
       total += step.value.byteLength;
       if (request.maxBytes !== undefined && total > request.maxBytes) {
         stop('too-large');
-        throw new TransportError('too-large');
+        throw new TransportError('too-large', response.status);
       }
       chunks.push(step.value);
     }

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { act } from 'react';
-import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { AREA_LOAD_MS, renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import type { PageWrapper, RecordKind } from '#/ui/recordOpeners';
 import { recordOpeners } from './openers';
 
@@ -9,9 +9,6 @@ const snapshot = {
   warehouses: [{ id: 3, nickname: '家', country: 'DE', active: false }],
   shipments: [{ id: 11, warehouseId: 3, stage: 'packing' }],
 };
-
-// Long enough for an area's first load under a full parallel run on a busy machine.
-const AREA_LOAD_MS = 10_000;
 
 afterEach(resetPages);
 

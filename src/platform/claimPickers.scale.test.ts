@@ -1,5 +1,7 @@
 import { NativeClaimPhotoPicker, PHOTO_TOO_LARGE_TEXT } from './claimPickers';
 
+const MiB = 1024 * 1024;
+
 /** Answers the chooser the picker opens with one file. */
 function choose(file: File) {
   const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
@@ -69,5 +71,28 @@ describe('photo picker scaling', () => {
     const small = new NativeClaimPhotoPicker('camera').pick();
     choose(new File([new Uint8Array(4)], 'odd.heic'));
     expect((await small)?.length).toBe(4);
+  });
+
+  it.each([
+    [
+      'one byte over 32 MiB is refused before any decode',
+      32 * MiB + 1,
+      '图片文件过大（超过32MB），请另选或先压缩。',
+      0,
+    ],
+    ['exactly 32 MiB is decoded and scaled', 32 * MiB, undefined, 1],
+  ])('%s', async (_name, size, text, decodes) => {
+    const decoded: unknown[] = [];
+    vi.stubGlobal('createImageBitmap', (file: Blob) => {
+      decoded.push(file);
+      return Promise.resolve({ width: 8000, height: 6000, close: () => {} });
+    });
+    const picked = new NativeClaimPhotoPicker('gallery').pick();
+    const file = new File([new Uint8Array(3)], 'huge.png', { type: 'image/png' });
+    Object.defineProperty(file, 'size', { value: size });
+    choose(file);
+    if (text === undefined) expect((await picked)?.length).toBe(10);
+    else await expect(picked).rejects.toThrow(text);
+    expect(decoded).toHaveLength(decodes);
   });
 });

@@ -1,12 +1,14 @@
 import {
   checkPickedPhoto,
   checkPickedVideo,
+  createClaimPickers,
   MemoryClaimPicker,
   NativeClaimVideoPicker,
   PHOTO_TOO_LARGE_TEXT,
   VIDEO_NOT_MP4_TEXT,
   VIDEO_TOO_LARGE_TEXT,
 } from './claimPickers';
+import { MemoryLifecycle } from './lifecycle';
 
 const MiB = 1024 * 1024;
 
@@ -60,5 +62,74 @@ describe('pickers', () => {
     await expect(picker.pick()).rejects.toThrow(VIDEO_NOT_MP4_TEXT);
     expect((await picker.pick())?.length).toBe(2);
     expect(await picker.pick()).toBeUndefined();
+  });
+});
+
+describe('a chooser whose WebView never fires cancel', () => {
+  const chooser = () => document.querySelector<HTMLInputElement>('input[type=file]');
+  const focus = () => window.dispatchEvent(new Event('focus'));
+  const mp4 = () => new File([new Uint8Array([7, 8])], 'clip.mp4', { type: 'video/mp4' });
+
+  /** Starts a pick through the pickers the app creates, and tells whether it has settled. */
+  function start(which: 'claimPhotoCameraProvider' | 'claimVideoPickerProvider') {
+    const lifecycle = new MemoryLifecycle();
+    const pick = { settled: false, value: undefined as Uint8Array | undefined };
+    const picker = createClaimPickers(lifecycle)[which];
+    void picker.pick().then((value) => {
+      pick.settled = true;
+      pick.value = value;
+    });
+    return { lifecycle, pick };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    chooser()?.remove();
+  });
+
+  it.each([
+    ['the window regains focus', 'claimVideoPickerProvider', () => focus()],
+    ['the app resumes', 'claimPhotoCameraProvider', (l: MemoryLifecycle) => l.resume()],
+  ] as const)('settles with none one second after %s', async (_name, which, comeBack) => {
+    const { lifecycle, pick } = start(which);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pick.settled).toBe(false);
+    comeBack(lifecycle);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(pick.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pick).toEqual({ settled: true, value: undefined });
+    expect(chooser()).toBeNull();
+    expect(lifecycle.listening).toBe(0);
+  });
+
+  it('takes the file the input holds when the wait ends without a change', async () => {
+    const { pick } = start('claimVideoPickerProvider');
+    Object.defineProperty(chooser()!, 'files', { value: [mp4()] });
+    focus();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pick.settled).toBe(true);
+    expect(Array.from(pick.value ?? [])).toEqual([7, 8]);
+  });
+
+  it('lets the first settlement win and ignores the events after it', async () => {
+    const { lifecycle, pick } = start('claimVideoPickerProvider');
+    const input = chooser()!;
+    focus();
+    await vi.advanceTimersByTimeAsync(400);
+    Object.defineProperty(input, 'files', { value: [mp4()] });
+    input.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Array.from(pick.value ?? [])).toEqual([7, 8]);
+    expect(chooser()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+
+    input.dispatchEvent(new Event('cancel'));
+    focus();
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(Array.from(pick.value ?? [])).toEqual([7, 8]);
   });
 });

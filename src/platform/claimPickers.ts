@@ -1,3 +1,5 @@
+import type { AppLifecycle } from './lifecycle';
+
 /**
  * A picker's own refusal (size, format), with the sentence the user sees. The layers above treat it
  * like a service failure; any other failure is the platform's own and gets their fallback text.
@@ -20,6 +22,9 @@ export const PHOTO_PICK_CAP_BYTES = 5242880;
 export const VIDEO_PICK_CAP_BYTES = 10485760;
 export const PHOTO_TOO_LARGE_TEXT = '每张认领图片不能超过5MB。';
 export const VIDEO_TOO_LARGE_TEXT = '每段视频不能超过10MB，请缩短或降低录制质量。';
+/** Above this a photo is not decoded at all: a decode of the whole picture could exhaust the WebView. */
+export const PHOTO_DECODE_CAP_BYTES = 32 * 1024 * 1024;
+export const PHOTO_FILE_TOO_LARGE_TEXT = '图片文件过大（超过32MB），请另选或先压缩。';
 export const VIDEO_NOT_MP4_TEXT = '请选择MP4／H.264视频；其他格式请先转换后再上传。';
 const MAX_EDGE_PX = 2000;
 const QUALITY = 0.9;
@@ -34,23 +39,48 @@ export function checkPickedVideo(size: number, name: string): void {
   if (!name.toLowerCase().endsWith('.mp4')) throw new PickerRefusal(VIDEO_NOT_MP4_TEXT);
 }
 
+/** How long a return to the app waits for the chooser's own `change` before settling without it. */
+export const CHOOSER_RETURN_WAIT_MS = 1000;
+
 /**
- * Opens the system file chooser once. The Android WebView offers camera or gallery for it; a
- * cancelled chooser resolves with none, so nothing waits for ever.
+ * Opens the system file chooser once. The Android WebView offers camera or gallery for it. WebViews
+ * before Chromium 113 never fire `cancel`, so a return to the window or the app also settles the
+ * pick, after a short wait in which a late `change` still wins; nothing waits for ever.
  */
-function chooseFile(accept: string, source: PickerSource): Promise<File | undefined> {
+function chooseFile(
+  accept: string,
+  source: PickerSource,
+  lifecycle: AppLifecycle | undefined,
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    let settled = false;
+    let wait: ReturnType<typeof setTimeout> | undefined;
     const done = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      if (wait !== undefined) clearTimeout(wait);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onReturn);
+      stopResume?.();
       input.remove();
       resolve(file);
     };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    const onChange = () => done(input.files?.[0]);
+    const onCancel = () => done(undefined);
+    const onReturn = () => {
+      if (settled || wait !== undefined) return;
+      wait = setTimeout(() => done(input.files?.[0]), CHOOSER_RETURN_WAIT_MS);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    window.addEventListener('focus', onReturn);
+    const stopResume = lifecycle?.onResume(onReturn);
     document.body.append(input);
     input.click();
   });
@@ -80,11 +110,15 @@ async function fittedPhoto(file: File): Promise<Blob> {
 }
 
 export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
-  constructor(readonly source: PickerSource) {}
+  constructor(
+    readonly source: PickerSource,
+    private readonly lifecycle?: AppLifecycle,
+  ) {}
 
   async pick(): Promise<Uint8Array | undefined> {
-    const file = await chooseFile('image/*', this.source);
+    const file = await chooseFile('image/*', this.source, this.lifecycle);
     if (!file) return undefined;
+    if (file.size > PHOTO_DECODE_CAP_BYTES) throw new PickerRefusal(PHOTO_FILE_TOO_LARGE_TEXT);
     const photo = await fittedPhoto(file);
     checkPickedPhoto(photo.size);
     return new Uint8Array(await photo.arrayBuffer());
@@ -92,10 +126,13 @@ export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
 }
 
 export class NativeClaimVideoPicker implements ClaimPhotoPicker {
-  constructor(readonly source: PickerSource) {}
+  constructor(
+    readonly source: PickerSource,
+    private readonly lifecycle?: AppLifecycle,
+  ) {}
 
   async pick(): Promise<Uint8Array | undefined> {
-    const file = await chooseFile('video/mp4', this.source);
+    const file = await chooseFile('video/mp4', this.source, this.lifecycle);
     if (!file) return undefined;
     checkPickedVideo(file.size, file.name);
     return new Uint8Array(await file.arrayBuffer());
@@ -110,24 +147,24 @@ export interface ClaimPickers {
   readonly claimVideoCameraProvider: ClaimPhotoPicker;
 }
 
-/** Each picker is created on its first read. */
-export function createClaimPickers(): ClaimPickers {
+/** Each picker is created on its first read; the lifecycle tells them when the app comes back. */
+export function createClaimPickers(lifecycle?: AppLifecycle): ClaimPickers {
   let photo: ClaimPhotoPicker | undefined;
   let photoCamera: ClaimPhotoPicker | undefined;
   let video: ClaimPhotoPicker | undefined;
   let videoCamera: ClaimPhotoPicker | undefined;
   return {
     get claimPhotoPickerProvider() {
-      return (photo ??= new NativeClaimPhotoPicker('gallery'));
+      return (photo ??= new NativeClaimPhotoPicker('gallery', lifecycle));
     },
     get claimPhotoCameraProvider() {
-      return (photoCamera ??= new NativeClaimPhotoPicker('camera'));
+      return (photoCamera ??= new NativeClaimPhotoPicker('camera', lifecycle));
     },
     get claimVideoPickerProvider() {
-      return (video ??= new NativeClaimVideoPicker('gallery'));
+      return (video ??= new NativeClaimVideoPicker('gallery', lifecycle));
     },
     get claimVideoCameraProvider() {
-      return (videoCamera ??= new NativeClaimVideoPicker('camera'));
+      return (videoCamera ??= new NativeClaimVideoPicker('camera', lifecycle));
     },
   };
 }

@@ -24,14 +24,15 @@ export interface DeviceServices {
 }
 
 export function createDeviceServices(): DeviceServices {
+  const lifecycle = createLifecycle();
   return {
     secureStorage: createSecureStorage(),
     preferences: new CapacitorPreferenceStore(),
     clipboard: createClipboard(),
     tempVideos: createTempVideos(),
     externalBrowser: createExternalBrowser(),
-    lifecycle: createLifecycle(),
-    pickers: createClaimPickers(),
+    lifecycle,
+    pickers: createClaimPickers(lifecycle),
   };
 }
 

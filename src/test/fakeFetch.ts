@@ -73,3 +73,26 @@ export async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> 
   }
   throw new Error('expected a failure');
 }
+
+/**
+ * A reply whose body streams `chunks` mebibytes of blanks, pulled one at a time, so a test can
+ * tell how much of it the client read before it stopped.
+ */
+export function streamedReply(status: number, chunks: number, headers: Record<string, string> = {}) {
+  const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+  const read = { pulled: 0, cancelled: false };
+  const response = new Response(
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        read.pulled += 1;
+        if (read.pulled > chunks) controller.close();
+        else controller.enqueue(chunk);
+      },
+      cancel() {
+        read.cancelled = true;
+      },
+    }),
+    { status, headers: { 'Content-Type': 'application/json', ...headers } },
+  );
+  return { response, read };
+}

@@ -1,5 +1,4 @@
-import { OrderPaymentAttempt } from '#/live/payments/paymentAttempt';
-import { parseOrderPaymentReceipt, type OrderPaymentReceipt } from '#/live/payments/paymentRecords';
+import { OrderPaymentAttempt, parseOrderPaymentReceipt, type OrderPaymentReceipt } from '#/live/payments';
 import { receiptJson, type Fields } from './paymentJson';
 
 /** A validated receipt of shipment 503, pending unless the fields say otherwise. */

@@ -65,3 +65,6 @@ export function resetPages(): void {
     clearMessages();
   });
 }
+
+// Long enough for an area's first load (a lazy import) under a full parallel run on a busy machine.
+export const AREA_LOAD_MS = 10_000;

@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { ApiFailure } from '#/api/apiFailure';
 import { LiveState } from '#/state/liveState';
-import { CommandButton } from './CommandButton';
+import { CANCELLED, CommandButton } from './CommandButton';
 import { clearMessages, MessageHost } from './messages';
 
 const state = vi.hoisted(() => ({
@@ -75,6 +75,36 @@ describe('CommandButton', () => {
 
     expect(keys).toHaveLength(4);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('keeps its key and shows nothing when the action reports a cancel', async () => {
+    const keys: string[] = [];
+    const outcomes: unknown[] = [new ApiFailure('网络中断。'), CANCELLED, 'sent'];
+    const onPressed = vi.fn(async (key: string) => {
+      keys.push(key);
+      const outcome = outcomes.shift();
+      if (outcome instanceof ApiFailure) throw outcome;
+      return outcome;
+    });
+    render(
+      <>
+        <CommandButton label="撤回" onPressed={onPressed} />
+        <MessageHost />
+      </>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '撤回' }));
+    expect(await screen.findByText('网络中断。')).toBeInTheDocument();
+    act(() => clearMessages());
+    await user.click(screen.getByRole('button', { name: '撤回' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: '撤回' }));
+    await user.click(screen.getByRole('button', { name: '撤回' }));
+
+    expect(keys).toHaveLength(4);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).toBe(keys[0]);
     expect(keys[3]).not.toBe(keys[0]);

@@ -5,12 +5,15 @@ import CheckIcon from '@mui/icons-material/Check';
 import { failureText } from '#/api/apiFailure';
 import { LiveApi } from '#/api/liveApi';
 import { useLiveState } from '#/state/liveScope';
+import { CANCELLED, type CommandOutcome } from './commandOutcome';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 
+export { CANCELLED, type CommandOutcome };
+
 export interface CommandButtonProps {
   label: string;
-  /** The action, given this button's idempotency key. */
+  /** The action, given this button's idempotency key; `CANCELLED` when it sent nothing. */
   onPressed: (key: string) => Promise<unknown>;
   /** The caller's condition. */
   enabled?: boolean;
@@ -23,7 +26,7 @@ export interface CommandButtonProps {
 
 /**
  * The submit button of every command. It owns one idempotency key: drawn when the button is
- * created, kept across failures (a retry repeats it), replaced only after a success.
+ * created, kept across failures and cancels (a retry repeats it), replaced only after a success.
  */
 export function CommandButton({
   label,
@@ -48,8 +51,8 @@ export function CommandButton({
     running.current = true;
     setBusy(true);
     try {
-      await onPressed(key.current ?? '');
-      key.current = LiveApi.newKey();
+      const outcome = await onPressed(key.current ?? '');
+      if (outcome !== CANCELLED) key.current = LiveApi.newKey();
     } catch (error) {
       if (mounted.current) message(failureText(error));
     } finally {

@@ -1,14 +1,17 @@
-import { parseIsoTime } from '#/api/isoTime';
+import { parseIsoDateOrTime, parseIsoTime } from '#/api/isoTime';
 
 export { parseIsoTime };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** A service time as local "M/D HH:MM"; "—" when it is not a readable date-time. */
+/**
+ * A service time as local "M/D HH:MM"; a date alone shows its local midnight. "—" when it is not
+ * a readable date or date-time.
+ */
 export function stamp(value: unknown): string {
   // Only a text can be an ISO time; anything else reads as unreadable.
   const text = typeof value === 'string' ? value : '';
-  const at = parseIsoTime(text);
+  const at = parseIsoDateOrTime(text);
   if (!at) return '—';
   return `${at.getMonth() + 1}/${at.getDate()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }

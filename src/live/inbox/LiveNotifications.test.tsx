@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
-import { nextCall, renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { AREA_LOAD_MS, nextCall, renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { LiveNotificationButton } from './LiveNotificationButton';
 
 function snapshot(counter: unknown = 2): JsonObject {
@@ -129,51 +129,57 @@ describe('notification inbox', () => {
     expect(again.headers['Idempotency-Key']).toBe(failed.headers['Idempotency-Key']);
   });
 
-  it('opens a read record without a receipt after a refresh; a gone record opens its receipt page', async () => {
-    const { net, user } = await openInbox();
-    net
-      .next('notifications?limit=20&unread_only=0')
-      .reply(
-        200,
-        page(
-          [
-            note(1, { isRead: true }),
-            note(2, { title: '已删除', target: { type: 'parcel', id: '999', available: true } }),
-          ],
-          1,
-        ),
+  it(
+    'opens a read record without a receipt after a refresh; a gone record opens its receipt page',
+    async () => {
+      const { net, user } = await openInbox();
+      net
+        .next('notifications?limit=20&unread_only=0')
+        .reply(
+          200,
+          page(
+            [
+              note(1, { isRead: true }),
+              note(2, { title: '已删除', target: { type: 'parcel', id: '999', available: true } }),
+            ],
+            1,
+          ),
+        );
+      await settle();
+      await user.click(
+        within(screen.getByRole('article', { name: '消息 1' })).getByRole('button', { name: '查看相关记录' }),
       );
-    await settle();
-    await user.click(
-      within(screen.getByRole('article', { name: '消息 1' })).getByRole('button', { name: '查看相关记录' }),
-    );
-    (await nextCall(net, 'snapshot')).reply(200, snapshot(1));
-    await settle();
-    expect(net.calls.some((c) => c.path.includes('read-receipts'))).toBe(false);
-    expect(await screen.findByRole('heading', { name: '包裹详情' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: '返回' }));
-    await settle();
+      (await nextCall(net, 'snapshot')).reply(200, snapshot(1));
+      await settle();
+      expect(net.calls.some((c) => c.path.includes('read-receipts'))).toBe(false);
+      expect(
+        await screen.findByRole('heading', { name: '包裹详情' }, { timeout: AREA_LOAD_MS }),
+      ).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: '返回' }));
+      await settle();
 
-    await user.click(
-      within(screen.getByRole('article', { name: '已删除' })).getByRole('button', { name: '查看相关记录' }),
-    );
-    (await nextCall(net, 'notifications/2/read-receipts', 'POST')).reply(200, {
-      data: {
-        item: note(2, {
-          title: '已删除',
-          isRead: true,
-          target: { type: 'parcel', id: '999', available: true },
-        }),
-        unreadCount: 0,
-      },
-    });
-    await settle();
-    (await nextCall(net, 'snapshot')).reply(200, snapshot(0));
-    await settle();
-    expect(screen.getByRole('heading', { name: '消息回执' })).toBeInTheDocument();
-    expect(screen.getByText('原业务记录当前无法打开')).toBeInTheDocument();
-    expect(screen.getByText('原业务记录当前无法打开，此站内回执仍保留。')).toBeInTheDocument();
-  });
+      await user.click(
+        within(screen.getByRole('article', { name: '已删除' })).getByRole('button', { name: '查看相关记录' }),
+      );
+      (await nextCall(net, 'notifications/2/read-receipts', 'POST')).reply(200, {
+        data: {
+          item: note(2, {
+            title: '已删除',
+            isRead: true,
+            target: { type: 'parcel', id: '999', available: true },
+          }),
+          unreadCount: 0,
+        },
+      });
+      await settle();
+      (await nextCall(net, 'snapshot')).reply(200, snapshot(0));
+      await settle();
+      expect(screen.getByRole('heading', { name: '消息回执' })).toBeInTheDocument();
+      expect(screen.getByText('原业务记录当前无法打开')).toBeInTheDocument();
+      expect(screen.getByText('原业务记录当前无法打开，此站内回执仍保留。')).toBeInTheDocument();
+    },
+    2 * AREA_LOAD_MS,
+  );
 
   it('a notification without a target fails the open with our text', async () => {
     const { net, user } = await openInbox();

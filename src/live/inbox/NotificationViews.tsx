@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
+import { useScrollOffset } from '#/ui/useScrollOffset';
 import {
   isReadNotification,
   notificationTarget,
@@ -140,18 +141,7 @@ export function NotificationList({
 }: NotificationListProps) {
   // Where the list starts inside the scrolling content: the rows are placed relative to it.
   const list = useRef<HTMLFieldSetElement | null>(null);
-  const [offset, setOffset] = useState(0);
-  // Runs after every build: whatever sits above the list may move it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || !scrollElement) return;
-    const top =
-      element.getBoundingClientRect().top -
-      scrollElement.getBoundingClientRect().top +
-      scrollElement.scrollTop;
-    if (Math.abs(top - offset) > 0.5) setOffset(top);
-  });
+  const offset = useScrollOffset(list, scrollElement);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,

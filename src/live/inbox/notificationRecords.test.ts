@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
+import { inTimeZone } from '#/test/timeZone';
 import {
   PAGE_INVALID_TEXT,
   RECEIPT_INVALID_TEXT,
@@ -101,9 +102,12 @@ describe('read receipt reply', () => {
   });
 });
 
-describe('notification time', () => {
+describe('notification time in a zone 8 hours ahead of UTC', () => {
+  inTimeZone('Asia/Shanghai');
+
   it.each([
     ['2026-03-09T20:05:00', '3/9 20:05'],
+    ['2026-03-09T12:05:00Z', '3/9 20:05'],
     ['2026-03-09', '3/9 00:00'],
     ['2026-02-30', '时间未记录'],
     ['March 7', '时间未记录'],

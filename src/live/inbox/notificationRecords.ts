@@ -1,7 +1,8 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
-import { parseIsoTime, stamp } from '#/ui/format';
+import { parseIsoDateOrTime } from '#/api/isoTime';
+import { stamp } from '#/ui/format';
 
 /** One inbox item as the service sent it, frozen: the page and the cache share it, nobody changes it. */
 export type NotificationRecord = { readonly [key: string]: Json };
@@ -141,8 +142,6 @@ function textForm(value: Json): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-const DATE_ALONE = /^\d{4}-\d{2}-\d{2}$/;
-
 /**
  * A notification time as local "M/D HH:MM", or "时间未记录". A date alone is readable too and
  * counts as local midnight.
@@ -150,7 +149,5 @@ const DATE_ALONE = /^\d{4}-\d{2}-\d{2}$/;
 export function notificationTime(value: Json | Date | undefined): string {
   if (value instanceof Date) return stamp(value.toISOString());
   const text = value === undefined ? '' : textForm(value);
-  if (parseIsoTime(text)) return stamp(text);
-  if (DATE_ALONE.test(text) && parseIsoTime(`${text}T00:00`)) return stamp(`${text}T00:00`);
-  return NO_TIME_TEXT;
+  return parseIsoDateOrTime(text) !== undefined ? stamp(value) : NO_TIME_TEXT;
 }

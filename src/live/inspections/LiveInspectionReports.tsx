@@ -30,7 +30,6 @@ import {
 import { NearScreen } from './NearScreen';
 
 const PHOTO_PX = 160;
-const WARNING = '#D84315';
 
 /** The photos and videos of a report or result; photos are read once the card nears the screen. */
 function MediaWrap({ media, photoLabel }: { media: MediaLists; photoLabel: string }) {
@@ -66,7 +65,7 @@ export function InspectionResultItem({ item }: { item: JsonObject }) {
 }
 
 function ResultItemCard({ view }: { view: ResultItemView }) {
-  const colour = view.observed ? zovColors.primary : WARNING;
+  const colour = view.observed ? zovColors.primary : zovColors.warning;
   return (
     <Box sx={{ border: `1px solid ${zovColors.hairline}`, borderRadius: '12px', p: '14px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px' }}>

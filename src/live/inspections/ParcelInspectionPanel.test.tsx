@@ -78,6 +78,33 @@ describe('parcel inspection panel', () => {
     expect(sent.headers['Idempotency-Key'] ?? sent.headers['idempotency-key']).toBeTruthy();
   });
 
+  it('a failed withdrawal, a cancelled dialog, then a confirmation repeat the same key', async () => {
+    const { net } = await renderSignedIn(
+      <ParcelInspectionPanel parcelId="140" />,
+      snap(parcel({ inspectionRequest: running })),
+    );
+    const keyOf = (call: { headers: Record<string, string> }) => call.headers['Idempotency-Key'];
+    const withdraw = async (answer: '确认提交' | '取消') => {
+      fireEvent.click(screen.getByRole('button', { name: '请求停止本次检查' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await settle();
+    };
+    await withdraw('确认提交');
+    const first = net.next('parcels/140/inspection-withdrawals', 'POST');
+    first.reply(503, { message: '服务暂时不可用。', errors: {} });
+    expect(await screen.findByText('服务暂时不可用。')).toBeInTheDocument();
+
+    await withdraw('取消');
+    expect(net.pending()).toEqual([]);
+
+    await withdraw('确认提交');
+    const second = net.next('parcels/140/inspection-withdrawals', 'POST');
+    expect(keyOf(second)).toBeTruthy();
+    expect(keyOf(second)).toBe(keyOf(first));
+  });
+
   it('a refresh that raised the version while the dialog was open refuses the withdrawal', async () => {
     const { net, controller } = await renderSignedIn(
       <ParcelInspectionPanel parcelId="140" />,

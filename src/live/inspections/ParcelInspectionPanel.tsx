@@ -10,7 +10,7 @@ import type { JsonObject } from '#/api/json';
 import { LiveContextSupportButtons } from '#/live/support';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { Panel } from '#/ui/layout';
 import { message } from '#/ui/messages';
 import { confirm } from '#/ui/confirm';
@@ -44,7 +44,7 @@ function WithdrawButton({
   const mounted = useMounted();
   const run = async (key: string) => {
     const anchor = new ClaimSessionAnchor(controller.state, api);
-    if (!(await confirm(action.dialogTitle, action.dialogText, '确认提交', '取消'))) return;
+    if (!(await confirm(action.dialogTitle, action.dialogText, '确认提交', '取消'))) return CANCELLED;
     try {
       const state = controller.state;
       checkWithdrawal(shown, state, parcelId, anchor.same(state, api));

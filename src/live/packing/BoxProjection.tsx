@@ -4,6 +4,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useAvailableWidth } from '#/ui/platforms/measure';
+import { zovColors } from '#/ui/theme';
 import { count, type PackingPlanPlacement, type PlanBox } from './layoutData';
 import {
   basisWords,
@@ -52,14 +53,21 @@ export const PackingPlanProjectionPainter = memo(function PackingPlanProjectionP
       style={{ display: 'block' }}
     >
       <g aria-hidden="true">
-        <rect x={box.left} y={box.top} width={box.width} height={box.height} rx={5} fill="#F5F8F7" />
+        <rect
+          x={box.left}
+          y={box.top}
+          width={box.width}
+          height={box.height}
+          rx={5}
+          fill={zovColors.drawingSheet}
+        />
         <rect
           x={box.left}
           y={box.top}
           width={box.width}
           height={box.height}
           fill="none"
-          stroke="#61777A"
+          stroke={zovColors.drawingOutline}
           strokeWidth={1.5}
         />
         {drawing.pieces.map((piece, i) => (

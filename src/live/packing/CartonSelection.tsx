@@ -8,9 +8,8 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { Json } from '#/api/json';
 import { Panel } from '#/ui/layout';
+import { zovColors } from '#/ui/theme';
 import { cartonChoiceKey, type CartonTypeRecord } from './packingRules';
-
-const GREY = '#657E7C';
 
 function shown(value: Json | undefined): string {
   if (typeof value === 'string') return value;
@@ -57,7 +56,8 @@ export function CartonSelection({
           <RadioGroup
             aria-labelledby="carton-choice-title"
             sx={{ mt: '12px' }}
-            value={stale ? '' : (selectedKey ?? '')}
+            // A stale key matches no row, so every row, the warehouse's own included, can be tapped.
+            value={selectedKey ?? ''}
             onChange={(_event, value) => onChanged(value === '' ? undefined : value)}
           >
             <FormControlLabel
@@ -76,7 +76,7 @@ export function CartonSelection({
                 label={
                   <Box sx={{ pt: '9px' }}>
                     <Typography>{`${shown(carton.name)} · ${shown(carton.code)}`}</Typography>
-                    <Typography sx={{ fontSize: 12, color: GREY, whiteSpace: 'pre-line' }}>
+                    <Typography sx={{ fontSize: 12, color: zovColors.muted, whiteSpace: 'pre-line' }}>
                       {cartonSubtitle(carton)}
                     </Typography>
                   </Box>
@@ -84,13 +84,13 @@ export function CartonSelection({
               />
             ))}
           </RadioGroup>
-          <Typography sx={{ color: GREY, mt: '8px' }}>
+          <Typography sx={{ color: zovColors.muted, mt: '8px' }}>
             此选择不新增收费，不提供剩余空间或装得下保证。
           </Typography>
         </Panel>
       )}
       {stale && (
-        <Typography role="status" sx={{ mt: '12px', color: '#AA682E' }}>
+        <Typography role="status" sx={{ mt: '12px', color: zovColors.caution }}>
           箱型已修改、停用或不再适用，请刷新后重新选择，或取消箱型意向。
         </Typography>
       )}
@@ -118,13 +118,13 @@ export function UnconfiguredCartonPreview() {
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', alignItems: 'end', mt: '16px' }}>
         {SIZES.map(([name, size]) => (
           <Box key={name} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <Inventory2OutlinedIcon aria-hidden sx={{ fontSize: size, color: GREY }} />
+            <Inventory2OutlinedIcon aria-hidden sx={{ fontSize: size, color: zovColors.muted }} />
             <Typography sx={{ mt: '10px' }}>{name}</Typography>
-            <Typography sx={{ fontSize: 12, color: GREY, mt: '4px' }}>未配置</Typography>
+            <Typography sx={{ fontSize: 12, color: zovColors.muted, mt: '4px' }}>未配置</Typography>
           </Box>
         ))}
       </Box>
-      <Typography sx={{ fontSize: 12, color: GREY, mt: '16px' }}>
+      <Typography sx={{ fontSize: 12, color: zovColors.muted, mt: '16px' }}>
         仓库尚未配置箱型内尺寸、承重和适用规则，暂不能选择箱型或计算剩余空间。图示仅区分箱型，不按实际比例。
       </Typography>
     </Panel>

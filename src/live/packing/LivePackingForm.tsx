@@ -25,14 +25,13 @@ import { message } from '#/ui/messages';
 import { useBackGuard, useClosePage } from '#/ui/navigator';
 import { useRecordOpeners } from '#/ui/recordOpeners';
 import { useViewModel } from '#/ui/viewModel';
+import { zovColors } from '#/ui/theme';
 import { CartonSelection } from './CartonSelection';
 import { PackingEstimateSection } from './PackingEstimate';
 import { PackingPlanPreview } from './PackingPlanPreview';
 import { PackingFormModel } from './packingFormModel';
 import { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
 import { PACKING_INTENTS, requestJson, type PackingIntent } from './packingRules';
-
-const GREY = '#657E7C';
 
 export interface LivePackingFormProps {
   /** The chosen parcels' ids, in the order the parcels tab gives them. */
@@ -61,7 +60,12 @@ function afterFrame(run: () => void): void {
 
 /** The packing request form: intent, route, carton intent, the estimate and the guarded submission. */
 export function LivePackingForm(props: LivePackingFormProps) {
-  const state = useLiveState((s) => s);
+  // What the form derives from: the snapshot (records, catalog, account), sync and session.
+  // A change elsewhere in the state, a notice or the warehouse tab, leaves the form as it is.
+  const snapshot = useLiveState((s) => s.snapshot);
+  const loading = useLiveState((s) => s.loading);
+  const syncError = useLiveState((s) => s.error);
+  const session = useLiveState((s) => s.session);
   const controller = useLiveController();
   const api = useLiveApi();
   const openers = useRecordOpeners();
@@ -83,7 +87,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
             void openers.shipment(shipmentId);
           },
         },
-        state,
+        controller.state,
       ),
   );
   useViewModel(model);
@@ -92,8 +96,8 @@ export function LivePackingForm(props: LivePackingFormProps) {
     return () => model.detach();
   }, [model, controller]);
   useEffect(() => {
-    model.update(state);
-  }, [model, state]);
+    model.update(controller.state);
+  }, [model, controller, snapshot, loading, syncError, session]);
   useBackGuard(() => {
     if (model.mayLeave()) return true;
     message('请先重试确认本次打包结果。');
@@ -129,7 +133,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
             }}
           />
           <Typography
-            sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: GREY }}
+            sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: zovColors.muted }}
             data-testid="packing-hint"
           >
             {model.hint}
@@ -138,14 +142,10 @@ export function LivePackingForm(props: LivePackingFormProps) {
       }
     >
       {locked && data.sameSession && (
-        <Panel color="#E6F4EF" sx={{ mb: '16px' }}>
+        <Panel color={zovColors.paleGreen} sx={{ mb: '16px' }}>
           <Typography role="status">回执待确认，暂不能修改。可重试原申请、同步状态或联系支持。</Typography>
           <Box sx={{ display: 'flex', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
-            <Button
-              startIcon={<RefreshIcon />}
-              disabled={state.loading}
-              onClick={() => void controller.refresh()}
-            >
+            <Button startIcon={<RefreshIcon />} disabled={loading} onClick={() => void controller.refresh()}>
               同步包裹状态
             </Button>
             <LiveSupportButton />
@@ -156,7 +156,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
         <Typography variant="headlineMedium" component="h2">
           确认这次寄出
         </Typography>
-        <Typography sx={{ color: GREY, mt: '10px', mb: '20px' }}>
+        <Typography sx={{ color: zovColors.muted, mt: '10px', mb: '20px' }}>
           先选自己的货，再看包装和费用。仓库打包后会提供实测报价。
         </Typography>
         {!data.sameSession ? (
@@ -214,10 +214,10 @@ export function LivePackingForm(props: LivePackingFormProps) {
             sx={{ display: 'flex', gap: '12px', alignItems: 'center', py: '10px' }}
             data-testid="packing-route-single"
           >
-            <LocalShippingOutlinedIcon aria-hidden sx={{ color: '#067D76' }} />
+            <LocalShippingOutlinedIcon aria-hidden sx={{ color: zovColors.primary }} />
             <Box>
               <Typography>{textOf(singleRoute.name) ?? '—'}</Typography>
-              <Typography sx={{ fontSize: 12, color: GREY }}>
+              <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
                 {textOf(singleRoute.transit_description) ?? ''}
               </Typography>
             </Box>
@@ -240,7 +240,9 @@ export function LivePackingForm(props: LivePackingFormProps) {
                     label={
                       <Box sx={{ pt: '9px' }}>
                         <Typography>{textOf(route.name) ?? '—'}</Typography>
-                        <Typography sx={{ fontSize: 12, color: GREY }}>{routeSubtitle(route)}</Typography>
+                        <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
+                          {routeSubtitle(route)}
+                        </Typography>
                       </Box>
                     }
                   />
@@ -274,7 +276,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
               <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                 <Box>
                   <Typography variant="titleMedium">箱型（可选）</Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY }}>默认由仓库按实物安排</Typography>
+                  <Typography sx={{ fontSize: 12, color: zovColors.muted }}>默认由仓库按实物安排</Typography>
                 </Box>
               </AccordionSummary>
               <AccordionDetails>
@@ -306,7 +308,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
               label={
                 <Box>
                   <Typography>同意拆开外运输包装</Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY }}>
+                  <Typography sx={{ fontSize: 12, color: zovColors.muted }}>
                     提交打包时才授权拆外箱，商品零售包装保留；看价格无需授权。
                   </Typography>
                 </Box>

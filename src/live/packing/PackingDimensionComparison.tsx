@@ -192,8 +192,8 @@ export function PackingDimensionComparison({
         mt: '12px',
         p: '16px',
         borderRadius: '16px',
-        backgroundColor: '#F3F8F8',
-        border: '1px solid #DCE7E7',
+        backgroundColor: zovColors.comparisonPanel,
+        border: `1px solid ${zovColors.comparisonBorder}`,
       }}
     >
       <Typography variant="titleMedium" component="div">

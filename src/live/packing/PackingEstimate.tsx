@@ -7,6 +7,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { textOf, type JsonObject } from '#/api/json';
 import { Panel } from '#/ui/layout';
+import { zovColors } from '#/ui/theme';
 import {
   amountText,
   canSubmitEstimate,
@@ -16,14 +17,10 @@ import {
   priceBasisBoxes,
 } from './estimateRules';
 
-const GREY = '#657E7C';
-const WARNING = '#AA682E';
-const PANEL_COLOR = '#E6F4EF';
-
 function Heading() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-      <ReceiptLongOutlinedIcon aria-hidden sx={{ fontSize: 22, color: '#067D76' }} />
+      <ReceiptLongOutlinedIcon aria-hidden sx={{ fontSize: 22, color: zovColors.primary }} />
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
         打包前预估
       </Typography>
@@ -33,7 +30,7 @@ function Heading() {
 
 function Small({ children, testId, mt = 0 }: { children: string; testId?: string; mt?: number }) {
   return (
-    <Typography data-testid={testId} sx={{ fontSize: 12, color: GREY, mt: `${mt}px` }}>
+    <Typography data-testid={testId} sx={{ fontSize: 12, color: zovColors.muted, mt: `${mt}px` }}>
       {children}
     </Typography>
   );
@@ -55,7 +52,7 @@ export function PackingEstimate({ estimate }: { estimate: JsonObject }) {
       ? estimate.assumptions
       : '试算说明未提供，请重新试算或联系仓库核实。';
   return (
-    <Panel color={PANEL_COLOR}>
+    <Panel color={zovColors.paleGreen}>
       <Heading />
       <Small mt={8}>{currencyLine(estimate.currency)}</Small>
       <Box sx={{ mt: '12px' }}>
@@ -82,16 +79,20 @@ export function PackingEstimate({ estimate }: { estimate: JsonObject }) {
           <Typography sx={{ fontWeight: 700, mt: '8px' }}>
             {`已知费用小计：${amountText(facts.knownSubtotal, facts.isCny)}`}
           </Typography>
-          <Typography sx={{ color: WARNING, mt: '12px' }}>以下费用待核定，暂不能提交打包：</Typography>
+          <Typography sx={{ color: zovColors.caution, mt: '12px' }}>
+            以下费用待核定，暂不能提交打包：
+          </Typography>
           {facts.missing.map((item, index) => (
-            <Typography key={index} sx={{ fontSize: 13, color: GREY, mt: '6px' }}>
+            <Typography key={index} sx={{ fontSize: 13, color: zovColors.muted, mt: '6px' }}>
               {`${textOf(item.label) ?? ''}：${textOf(item.reason) ?? ''}`}
             </Typography>
           ))}
         </>
       )}
       {facts.warning && (
-        <Typography sx={{ color: WARNING, mt: '10px' }}>费用数据待核实，请重新试算或联系仓库。</Typography>
+        <Typography sx={{ color: zovColors.caution, mt: '10px' }}>
+          费用数据待核实，请重新试算或联系仓库。
+        </Typography>
       )}
       <Box sx={{ mt: '12px' }}>
         {boxes !== undefined && (
@@ -138,7 +139,7 @@ export function PackingEstimateSection({
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       {placeholder ? (
-        <Panel color={PANEL_COLOR}>
+        <Panel color={zovColors.paleGreen}>
           <Heading />
           <Box sx={{ mt: '16px' }} aria-live="polite">
             {estimating ? (
@@ -152,11 +153,14 @@ export function PackingEstimateSection({
                   {error !== undefined ? '暂时无法预估' : '预估待计算'}
                 </Typography>
                 {error !== undefined ? (
-                  <Typography data-testid="packing-estimate-error" sx={{ color: WARNING, mt: '8px' }}>
+                  <Typography
+                    data-testid="packing-estimate-error"
+                    sx={{ color: zovColors.caution, mt: '8px' }}
+                  >
                     {error}
                   </Typography>
                 ) : (
-                  <Typography sx={{ color: GREY, mt: '8px' }}>{idleText}</Typography>
+                  <Typography sx={{ color: zovColors.muted, mt: '8px' }}>{idleText}</Typography>
                 )}
               </>
             )}

@@ -1,4 +1,5 @@
 import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
+import { zovColors } from '#/ui/theme';
 
 /*
  * Comparing a box's recorded inner edges with one parcel's recorded edges, plane by plane, as two
@@ -7,9 +8,9 @@ import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 
 type Edges = readonly [number, number, number];
 
-export const COMPARISON_WARNING = '#EF6C00';
-export const BOX_LINE = '#607476';
-export const PARCEL_LINE = '#118A83';
+export const COMPARISON_WARNING = zovColors.measureWarning;
+export const BOX_LINE = zovColors.boxLine;
+export const PARCEL_LINE = zovColors.parcelLine;
 export const OPENED_PENDING = 'opened_pending';
 
 export interface ComparisonPlane {

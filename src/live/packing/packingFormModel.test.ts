@@ -212,6 +212,43 @@ describe('packing form model: estimates', () => {
     expect(one.model.data.selectionValid).toBe(false);
   });
 
+  it('after a removal the estimate for the rest survives an unchanged snapshot', async () => {
+    const h = harness();
+    await settle();
+    h.calls[0]!.resolve({ data: sound });
+    await vi.advanceTimersByTimeAsync(0);
+    h.model.remove('102');
+    expect(h.model.estimate).toBeUndefined();
+    await settle();
+    expect(h.calls).toHaveLength(2);
+    expect(h.calls[1]!.body.parcel_ids).toEqual([101]);
+    h.calls[1]!.resolve({ data: sound });
+    await vi.advanceTimersByTimeAsync(0);
+    h.model.setConsent(true);
+    h.setState({ snapshot: snapshot() });
+    await settle();
+    expect(h.calls).toHaveLength(2);
+    expect(h.model.estimate).toEqual(sound);
+    expect(h.model.submitEnabled).toBe(true);
+  });
+
+  it.each([
+    ['while the debounce waits', false],
+    ['while the request runs', true],
+  ])('removing the last parcel %s stops the estimate', async (_name, sent) => {
+    const h = harness({ parcelIds: ['101'] });
+    if (sent) await settle();
+    expect(h.calls).toHaveLength(sent ? 1 : 0);
+    expect(h.model.estimating).toBe(true);
+    h.model.remove('101');
+    expect(h.model.estimating).toBe(false);
+    expect(h.model.idleText).toBe('所选包裹已更新，请重新核对。');
+    if (sent) h.calls[0]!.resolve({ data: sound });
+    await settle();
+    expect(h.calls).toHaveLength(sent ? 1 : 0);
+    expect(h.model.estimate).toBeUndefined();
+  });
+
   it('another session shows as changed and sends nothing', async () => {
     const h = harness();
     h.api.token = 't2';

@@ -1,26 +1,11 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
-import { parcelsOf, type ParcelRecord } from '#/state/parcelRecords';
-import { parcelReady, samePackingAddress } from '#/state/parcelRules';
 import type { LiveState } from '#/state/liveState';
 import type { PrivateMediaSession } from '#/state/sessionStamps';
-import { ViewModel } from '#/ui/viewModel';
-import { canSubmitEstimate } from './estimateRules';
-import {
-  cartonChoiceKey,
-  openingChoices,
-  packingDraft,
-  packingFingerprint,
-  packingRequestBody,
-  packingRequestKey,
-  routesFor,
-  sameId,
-  selectableCartons,
-  type CartonTypeRecord,
-  type PackingChoices,
-  type PackingIntent,
-  type PackingRequestBody,
-} from './packingRules';
+import { PackingFormInputs, type PackingFormOpening } from './packingFormInputs';
+import { packingDraft, type PackingIntent, type PackingRequestBody } from './packingRules';
+
+export type { PackingFormData } from './packingFormInputs';
 
 export const MALFORMED_ESTIMATE_TEXT = '试算结果暂不可用，请重试。';
 export const SESSION_CHANGED_TEXT = '会话已变更，请返回重新选择自己的包裹。';
@@ -30,31 +15,15 @@ export const NO_ESTIMATE_TEXT = '请先核对本次有效预估费用。';
 export const NO_RECEIPT_TEXT = '尚未收到有效打包回执，请重试确认。';
 const ESTIMATE_DELAY_MS = 300;
 
-export interface PackingFormDeps {
-  readonly parcelIds: readonly string[];
-  readonly draft: JsonObject | undefined;
+export interface PackingFormDeps extends PackingFormOpening {
   readonly onSelectionChanged: (parcelIds: string[]) => void;
   readonly onDraftChanged: (draft: JsonObject) => void;
   readonly command: (path: string, body: PackingRequestBody, key: string) => Promise<JsonObject>;
   readonly newKey: () => string;
-  /** The session made now from the state and the API handle. */
-  readonly sessionOf: (state: LiveState) => PrivateMediaSession;
   /** Runs after the current frame. */
   readonly afterFrame: (run: () => void) => void;
   /** Called once an accepted submission has emptied the selection: close and show the shipment. */
   readonly onAccepted: (shipmentId: string) => void;
-}
-
-/** What the page shows for one state and the form's fields. */
-export interface PackingFormData {
-  readonly sameSession: boolean;
-  readonly chosen: readonly ParcelRecord[];
-  readonly destination: JsonObject | undefined;
-  readonly selectionValid: boolean;
-  readonly routes: readonly JsonObject[];
-  readonly cartons: readonly CartonTypeRecord[];
-  readonly fingerprint: string;
-  readonly loading: boolean;
 }
 
 const DEFINITIVE = new Set([400, 403, 404, 409, 422]);
@@ -81,170 +50,23 @@ function failureMessage(error: unknown): string {
  * The packing form's state outside React: fed with each new state, it decides when an estimate
  * is due, whether the shown one still belongs to the inputs, and guards the submission.
  */
-export class PackingFormModel extends ViewModel {
-  intent: PackingIntent;
-  routeId: string | undefined;
-  cartonKey: string | undefined;
-  openConsent: boolean;
+export class PackingFormModel extends PackingFormInputs {
   routeInitialized = false;
-  selectedIds: readonly string[];
-  estimate: JsonObject | undefined;
-  estimateKey: string | undefined;
-  estimating = false;
   error: string | undefined;
   generation = 0;
-  openedSession: PrivateMediaSession | undefined;
   dataFingerprint: string | undefined;
-  pendingBody: PackingRequestBody | undefined;
   pendingKey: string | undefined;
   confirmGeneration = 0;
   receiptUncertain = false;
 
   private estimateTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
-  private state: LiveState;
-  private cached: { state: LiveState; ids: readonly string[]; data: PackingFormData } | undefined;
 
   constructor(
     private readonly deps: PackingFormDeps,
     state: LiveState,
   ) {
-    super();
-    this.state = state;
-    this.selectedIds = Object.freeze([...deps.parcelIds]);
-    const choices = openingChoices(this.selectedIds, deps.draft);
-    this.intent = choices.intent;
-    this.routeId = choices.routeId;
-    this.cartonKey = choices.cartonKey;
-    this.openConsent = choices.openConsent;
-  }
-
-  // ---- derived values ----
-
-  get choices(): PackingChoices {
-    return {
-      intent: this.intent,
-      routeId: this.routeId,
-      cartonKey: this.cartonKey,
-      openConsent: this.openConsent,
-    };
-  }
-
-  /** The data behind the inputs, computed once per state and selection. */
-  get data(): PackingFormData {
-    const cached = this.cached;
-    if (cached?.state === this.state && cached.ids === this.selectedIds) return cached.data;
-    const data = this.derive(this.state);
-    this.cached = { state: this.state, ids: this.selectedIds, data };
-    return data;
-  }
-
-  private derive(state: LiveState): PackingFormData {
-    const session = this.deps.sessionOf(state);
-    const sameSession = this.openedSession === undefined || this.openedSession.equals(session);
-    const wanted = new Set(this.selectedIds);
-    const chosen = sameSession
-      ? parcelsOf(state).all.filter((p) => p.id !== undefined && wanted.has(p.id))
-      : [];
-    const first = chosen[0];
-    const destination =
-      first === undefined ? undefined : state.warehouses.find((w) => sameId(w.id, first.json.warehouseId));
-    const selectionValid =
-      sameSession &&
-      chosen.length === this.selectedIds.length &&
-      first !== undefined &&
-      chosen.every((p) => parcelReady(p, destination) && samePackingAddress(p, first));
-    const routes = routesFor(state, destination);
-    const cartons = selectableCartons(state, destination, chosen);
-    return {
-      sameSession,
-      chosen,
-      destination,
-      selectionValid,
-      routes,
-      cartons,
-      fingerprint: packingFingerprint(chosen, routes, cartons),
-      loading: state.loading,
-    };
-  }
-
-  get selectedCarton(): CartonTypeRecord | undefined {
-    return this.data.cartons.find((c) => cartonChoiceKey(c) === this.cartonKey);
-  }
-
-  get cartonValid(): boolean {
-    if (this.cartonKey === undefined) return true;
-    if (this.intent === 'original') return false;
-    return this.selectedCarton !== undefined;
-  }
-
-  get locked(): boolean {
-    return this.pendingBody !== undefined;
-  }
-
-  get canEstimate(): boolean {
-    const data = this.data;
-    return (
-      data.selectionValid &&
-      this.cartonValid &&
-      !this.state.loading &&
-      this.state.error === undefined &&
-      data.routes.some((r) => idText(r.id) === this.routeId) &&
-      this.body !== undefined
-    );
-  }
-
-  get consentReady(): boolean {
-    return this.canEstimate && (this.intent === 'original' || this.openConsent);
-  }
-
-  get requestKey(): string {
-    return packingRequestKey(this.data.fingerprint, this.choices);
-  }
-
-  get canSubmitNow(): boolean {
-    return (
-      this.estimate !== undefined &&
-      !this.estimating &&
-      this.estimateKey === this.requestKey &&
-      canSubmitEstimate(this.estimate)
-    );
-  }
-
-  /** The request as it would be sent now; none when an id is unusable. */
-  get body(): PackingRequestBody | undefined {
-    const carton = this.cartonKey === undefined ? undefined : this.selectedCarton;
-    return packingRequestBody(idText(this.data.destination?.id), this.selectedIds, this.choices, carton);
-  }
-
-  get canRefreshEstimate(): boolean {
-    return this.canEstimate && !this.locked && !this.estimating;
-  }
-
-  get hint(): string {
-    if (this.locked) return '正在核对原打包申请，请勿重复提交。';
-    if (!this.data.selectionValid) return '请先核对所选包裹。';
-    if (!this.canEstimate) return '请先选择可用线路并同步包裹信息。';
-    if (this.estimating) return '正在预估费用，请稍候。';
-    if (this.canSubmitNow && this.consentReady) return '提交后仓库实测报价，确认付款后发运。';
-    if (this.canSubmitNow) return '提交前请确认拆外运输包装授权。';
-    return '费用尚待核定，暂不能提交打包。';
-  }
-
-  get idleText(): string {
-    if (!this.data.selectionValid) return '所选包裹已更新，请重新核对。';
-    if (this.data.routes.length === 0) return '当前仓库还没有可用线路，请联系仓库核实。';
-    if (this.canEstimate) return '准备计算已有费用。';
-    return '选择配送线路后，自动计算已有费用。';
-  }
-
-  get submitEnabled(): boolean {
-    if (this.locked) return this.data.sameSession && !this.state.loading;
-    return this.consentReady && this.canSubmitNow;
-  }
-
-  get currentState(): LiveState {
-    return this.state;
+    super(deps, state);
   }
 
   // ---- lifecycle ----
@@ -275,12 +97,18 @@ export class PackingFormModel extends ViewModel {
       const only = data.routes.length === 1 ? idText(data.routes[0]!.id) : undefined;
       if (this.routeId === undefined && only !== undefined) this.routeId = only;
     }
+    this.checkFingerprint();
+    this.schedule();
+    this.emit();
+  }
+
+  /** Other data behind the inputs makes the shown estimate, and any asked for, meaningless. */
+  private checkFingerprint(): void {
+    const data = this.data;
     if (data.fingerprint !== this.dataFingerprint || !data.sameSession) {
       this.clearEstimate();
       this.dataFingerprint = data.fingerprint;
     }
-    this.schedule();
-    this.emit();
   }
 
   private clearEstimate(): void {
@@ -408,6 +236,8 @@ export class PackingFormModel extends ViewModel {
     this.estimateKey = undefined;
     this.generation += 1;
     this.deps.onSelectionChanged([...this.selectedIds]);
+    // The rest's fingerprint is stored now, so the next unchanged snapshot keeps its estimate.
+    this.checkFingerprint();
     this.schedule();
     this.emit();
   }

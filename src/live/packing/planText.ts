@@ -1,5 +1,6 @@
 import type { Json, JsonObject } from '#/api/json';
 import { trimText } from '#/core/text';
+import { zovColors } from '#/ui/theme';
 import { count, records, type PackingPlanPlacement, type PlanBox } from './layoutData';
 
 /*
@@ -8,9 +9,15 @@ import { count, records, type PackingPlanPlacement, type PlanBox } from './layou
  */
 
 /** Badge and rectangle colours, chosen by a parcel's position in its box. */
-export const PLAN_PALETTE = ['#0A837D', '#BC6B25', '#466DBA', '#8962AD', '#657B39'] as const;
-export const PLAN_WARNING = '#AA682E';
-export const BADGE_DEFAULT = '#067D76';
+export const PLAN_PALETTE = [
+  zovColors.planTeal,
+  zovColors.planOrange,
+  zovColors.planBlue,
+  zovColors.planPurple,
+  zovColors.planOlive,
+] as const;
+export const PLAN_WARNING = zovColors.caution;
+export const BADGE_DEFAULT = zovColors.primary;
 
 export interface ProjectionPlane {
   readonly axes: readonly [number, number];

@@ -1,8 +1,10 @@
 import { act, screen } from '@testing-library/react';
-import { methodsJson, pageJson, payableShipment } from '#/test/paymentJson';
-import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import userEvent from '@testing-library/user-event';
+import { methodsJson, pageJson, payableShipment, receiptJson } from '#/test/paymentJson';
+import { nextCall, renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { openLive } from '#/ui/navigator';
 import { LiveOrderPaymentPanel } from './LiveOrderPaymentPanel';
+import { NOT_OF_SHIPMENT_TEXT } from './LiveOrderPaymentReceipt';
 import { RETIRED } from './paymentPanelTexts';
 
 function snapshot(experience = false, accountId = 1001) {
@@ -98,5 +100,37 @@ describe('payment panel', () => {
     act(() => device.lifecycle.resume());
     await settle();
     expect(net.pending()).toHaveLength(0);
+  });
+});
+
+describe('查看原付款', () => {
+  // The page is opened for the panel's own shipment, whatever its payment references say.
+  it.each([
+    { name: 'a shipment without payment references', listed: undefined, opens: true },
+    { name: 'a shipment whose references omit the receipt', listed: ['PI-503-0'], opens: false },
+  ])('$name', async ({ listed, opens }) => {
+    const user = userEvent.setup();
+    const shown = {
+      account: { id: 1001, name: '林小舟' },
+      data: { warehouses: [], shipments: [payableShipment({ paymentReferences: listed })] },
+      meta: { experience_account: false },
+    };
+    const { net } = await renderSignedIn(null, shown);
+    act(() => void openLive(<LiveOrderPaymentPanel shipmentId="503" />));
+    await settle();
+    net.next('payment-methods').reply(200, methodsJson());
+    net.next('payment-intents?shipment_id=503').reply(200, pageJson([receiptJson()]));
+    await settle();
+    await user.click(screen.getByRole('button', { name: '查看原付款' }));
+    (await nextCall(net, 'snapshot')).reply(200, shown);
+    await settle();
+    if (opens) {
+      net.next('payment-intents/PI-503-1').reply(200, { data: receiptJson() });
+      net.next('payment-methods').reply(200, methodsJson());
+      await settle();
+      expect(screen.getByRole('button', { name: '重新核查并打开原付款页' })).toBeEnabled();
+    } else {
+      expect(screen.getByText(new RegExp(NOT_OF_SHIPMENT_TEXT))).toBeVisible();
+    }
   });
 });

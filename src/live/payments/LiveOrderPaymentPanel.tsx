@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { LiveApi } from '#/api/liveApi';
 import { useLiveState } from '#/state/liveScope';
 import { confirm } from '#/ui/confirm';
-import { useRecordOpeners } from '#/ui/recordOpeners';
 import { allReceipts } from './allReceipts';
+import { openOrderPaymentReceipt } from './openers';
 import { PaymentPanelModel } from './paymentPanelModel';
 import { PaymentPanelView } from './PaymentPanelView';
 import { useOrderPaymentServices } from './paymentServices';
@@ -12,7 +12,6 @@ import { usePaymentState } from './usePaymentState';
 /** The payment block of one shipment page: wallet payment and online checkout of its quote. */
 export function LiveOrderPaymentPanel({ shipmentId }: { shipmentId: string }) {
   const services = useOrderPaymentServices();
-  const openers = useRecordOpeners();
   const modelRef = useRef<PaymentPanelModel | undefined>(undefined);
   const guard = usePaymentState(() => modelRef.current?.resumed());
   const [model] = useState(
@@ -26,8 +25,10 @@ export function LiveOrderPaymentPanel({ shipmentId }: { shipmentId: string }) {
         allReceipts: () => allReceipts(guard.payments(), shipmentId, () => guard.current()),
         store: services.attemptStore,
         locks: services.locks,
+        sharedLock: services.sharedLock,
         confirm: ({ title, body, action }) => confirm(title, body, action),
-        openReceipt: (reference) => openers.paymentReceipt(reference),
+        // The panel's own shipment: its payment references may be absent or not list a new payment yet.
+        openReceipt: (reference) => openOrderPaymentReceipt(reference, shipmentId),
         newKey: () => LiveApi.newKey(),
       }),
   );

@@ -3,3 +3,6 @@ export { LiveOrderPaymentHistoryButton } from './LiveOrderPaymentHistoryButton';
 export { LiveOrderPaymentPanel } from './LiveOrderPaymentPanel';
 export { LiveOrderPaymentReceipt } from './LiveOrderPaymentReceipt';
 export { LiveOrderPayments } from './LiveOrderPayments';
+// For the test fixtures, which build receipts and attempts with the real parser.
+export { OrderPaymentAttempt } from './paymentAttempt';
+export { parseOrderPaymentReceipt, type OrderPaymentReceipt } from './paymentRecords';

@@ -12,6 +12,7 @@ import {
   STORED_NOT_OBJECT,
   STORE_READ_FAILED,
   STORE_WRITE_FAILED,
+  browserSharedLock,
   orderPaymentAttemptKey,
 } from './paymentAttempt';
 import { MINOR_INVALID, REFERENCE_INVALID, TEXT_INVALID, parseOrderPaymentReceipt } from './paymentRecords';
@@ -159,5 +160,44 @@ describe('locks', () => {
     locks.release(scope);
     locks.release(scope);
     expect(locks.acquire(scope)).toBe(true);
+  });
+});
+
+describe('the lock shared by pages of the origin', () => {
+  /** Web locks with ifAvailable: the callback gets null while the name is held elsewhere. */
+  function fakeLocks() {
+    const held = new Set<string>();
+    return {
+      held,
+      request: (name: string, _options: object, callback: (lock: object | null) => unknown) => {
+        if (held.has(name)) return Promise.resolve(callback(null));
+        held.add(name);
+        return Promise.resolve(callback({ name })).finally(() => held.delete(name));
+      },
+    };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('holds the name until released, and refuses it meanwhile', async () => {
+    const locks = fakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    const release = await browserSharedLock('k');
+    expect(release).toBeTypeOf('function');
+    expect(await browserSharedLock('k')).toBeUndefined();
+    release!();
+    await vi.waitFor(() => expect(locks.held.size).toBe(0));
+    expect(await browserSharedLock('k')).toBeTypeOf('function');
+  });
+
+  it.each([
+    { name: 'without web locks', navigator: {} },
+    {
+      name: 'when the request is refused',
+      navigator: { locks: { request: () => Promise.reject(new Error('x')) } },
+    },
+  ])('leaves the page to its own locks $name', async ({ navigator }) => {
+    vi.stubGlobal('navigator', navigator);
+    expect(await browserSharedLock('k')).toBeTypeOf('function');
   });
 });

@@ -214,3 +214,28 @@ export class OrderPaymentLocks {
     return this.held.has(scope);
   }
 }
+
+/** Gives the release of a lock shared by every page of this origin, or undefined while it is held. */
+export type OrderPaymentSharedLock = (name: string) => Promise<(() => void) | undefined>;
+
+/**
+ * Web locks, taken only if free, so that two tabs of one shipment never run a payment action at
+ * once. A WebView without them (or one that refuses the request) leaves each page's own lock set
+ * as the only guard; the stored attempt is read again before anything is sent.
+ */
+export const browserSharedLock: OrderPaymentSharedLock = (name) => {
+  const locks = typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+  if (locks === undefined) return Promise.resolve(() => undefined);
+  return new Promise((resolve) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(undefined);
+          return undefined;
+        }
+        // Held until the action releases it.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(() => resolve(() => undefined));
+  });
+};

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
+import type { JsonObject } from '#/api/json';
 import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
+import { STORE_WRITE_FAILED } from './paymentAttempt';
 import {
+  ACCEPTED_NOT_RECORDED,
+  BEGIN_CHANGED,
   CHANGED_AFTER_STORE,
   CHANGED_DURING_DIALOG,
   FRESH_SUFFIX,
@@ -11,7 +15,7 @@ import {
   WALLET_NOT_CONFIRMED,
   type Confirmation,
 } from './paymentPanelTexts';
-import type { OrderPaymentAttempt } from './paymentAttempt';
+import { orderPaymentAttemptKey, type OrderPaymentAttempt } from './paymentAttempt';
 import type { OrderPaymentMethods, OrderPaymentReceipt } from './paymentRecords';
 import { payableShipment } from '#/test/paymentJson';
 import { paymentAttempt, paymentReceipt } from '#/test/paymentPanelFixtures';
@@ -26,15 +30,32 @@ const CHANNELS: OrderPaymentMethods = {
   methods: [{ provider: 'alipay', label: '支付宝', currency: 'CNY', mode: 'live' }],
 };
 
+interface PanelWorld {
+  ready: boolean;
+  receipts: OrderPaymentReceipt[];
+  shipment: JsonObject;
+  stored: OrderPaymentAttempt | undefined;
+  held: Set<string>;
+}
+
 /** A panel over fakes: the service's receipts, the device store and one shipment in quote. */
-function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymentAttempt } = {}) {
-  const world = {
+function panel(
+  options: {
+    receipts?: OrderPaymentReceipt[];
+    stored?: OrderPaymentAttempt;
+    /** Another page of the same shipment: the same service and device store, its own lock set. */
+    pageOf?: { world: PanelWorld };
+    sharedLock?: (name: string) => Promise<(() => void) | undefined>;
+  } = {},
+) {
+  const world: PanelWorld = options.pageOf?.world ?? {
     ready: true,
     receipts: options.receipts ?? [],
     shipment: payableShipment(),
     stored: options.stored,
     held: new Set<string>(),
   };
+  const held = options.pageOf ? new Set<string>() : world.held;
   const begin = vi.fn((_id: string, sent: OrderPaymentAttempt) => {
     const created = receipt('P-NEW', { provider: sent.provider });
     world.receipts = [created, ...world.receipts];
@@ -52,7 +73,7 @@ function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymen
     controller: {
       state: { error: undefined, switchOn: () => false },
       refresh: vi.fn(() => Promise.resolve()),
-      command: vi.fn(() => Promise.resolve({ data: {} })),
+      command: vi.fn((_path: string, _body: object, _key: string) => Promise.resolve({ data: {} })),
     },
     payments: () => ({
       methods: () => Promise.resolve(CHANNELS),
@@ -72,16 +93,42 @@ function panel(options: { receipts?: OrderPaymentReceipt[]; stored?: OrderPaymen
       }),
     },
     locks: {
-      acquire: (scope: string) => !world.held.has(scope) && !!world.held.add(scope),
-      release: (scope: string) => void world.held.delete(scope),
+      acquire: (scope: string) => !held.has(scope) && !!held.add(scope),
+      release: (scope: string) => void held.delete(scope),
     },
+    sharedLock: options.sharedLock,
     confirm: vi.fn((_question: Confirmation) => Promise.resolve(true)),
     openReceipt: vi.fn(() => Promise.resolve()),
     newKey: () => KEY,
   } satisfies PaymentPanelDeps;
   const model = new PaymentPanelModel(deps);
   model.attach();
-  return { model, deps, world, begin };
+  return { model, deps, world, begin, held };
+}
+
+/** Web locks as a browser grants them with ifAvailable: a held name is refused, never queued. */
+function webLocks() {
+  const held = new Set<string>();
+  const request = (name: string) => {
+    if (held.has(name)) return Promise.resolve(undefined);
+    held.add(name);
+    return Promise.resolve(() => void held.delete(name));
+  };
+  return { held, request };
+}
+
+const ATTEMPT_NAME = orderPaymentAttemptKey('https://svc.test/api/v1/', '7', '503');
+
+/** A confirmation the test answers by hand. */
+function heldDialog() {
+  let answer: (yes: boolean) => void = () => undefined;
+  const open = vi.fn(
+    (_question: Confirmation) =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      }),
+  );
+  return { open, answer: (yes: boolean) => answer(yes) };
 }
 
 async function loaded(p: ReturnType<typeof panel>) {
@@ -160,6 +207,23 @@ describe('creating an online payment', () => {
     expect(p.begin.mock.calls[1]![1]).toBe(kept);
   });
 
+  it('says the service took the request when only the binding write fails, and a later load binds it', async () => {
+    const p = await loaded(panel());
+    p.model.select('alipay');
+    p.deps.store.write
+      .mockImplementationOnce((_b, _a, _s, value) => {
+        p.world.stored = value;
+        return Promise.resolve();
+      })
+      .mockRejectedValueOnce(new ApiFailure(STORE_WRITE_FAILED));
+    await p.model.begin();
+    expect(p.begin).toHaveBeenCalledTimes(1);
+    expect(p.model.actionMessage).toBe(`${ACCEPTED_NOT_RECORDED}\n${KEPT_SUFFIX}`);
+    expect(p.deps.openReceipt).not.toHaveBeenCalled();
+    await p.model.reload(true);
+    expect(p.world.stored?.reference).toBe('P-NEW');
+  });
+
   it('stops when a failed receipt of the quote reads as paid', async () => {
     const p = await loaded(panel({ receipts: [receipt('P1', { status: 'failed' })] }));
     p.model.select('alipay');
@@ -221,4 +285,112 @@ describe('wallet payment', () => {
     expect(p.world.held.size).toBe(0);
     expect(p.model.busy).toBe(false);
   });
+
+  it('keys the request by its body: a repeat after a lost reply, a new key for another version or after a success', async () => {
+    const p = await loaded(panel());
+    let drawn = 0;
+    p.deps.newKey = () => `drawn-key-${++drawn}`.padEnd(20, '0');
+    const quoteAt = (version: number) => ({
+      ...p.world.shipment,
+      stage: 'quote',
+      paidFen: 0,
+      version,
+      quote: { ...(p.world.shipment.quote as object), version },
+    });
+    const press = async (buttonKey: string, outcome: 'lost' | 'refused' | 'paid') => {
+      p.deps.controller.command.mockImplementationOnce(() => {
+        if (outcome === 'lost') return Promise.reject(new ApiFailure(CONNECTION_TEXT));
+        if (outcome === 'refused') return Promise.reject(new ApiFailure('余额不足，请充值后再付款。'));
+        p.world.shipment = { ...p.world.shipment, stage: 'queued', paidFen: 13600 };
+        return Promise.resolve({ data: {} });
+      });
+      await p.model.wallet(buttonKey).catch(() => undefined);
+      return p.deps.controller.command.mock.calls.at(-1)![2];
+    };
+    // The button keeps its key across failures and draws a new one after a success.
+    expect(await press('button-key-1', 'lost')).toBe('button-key-1');
+    expect(await press('button-key-1', 'refused')).toBe('button-key-1');
+    p.world.shipment = quoteAt(3);
+    const third = await press('button-key-1', 'refused');
+    expect(third).not.toBe('button-key-1');
+    expect(await press('button-key-1', 'paid')).toBe(third);
+    p.world.shipment = quoteAt(3);
+    const after = await press('button-key-2', 'lost');
+    expect([third, 'button-key-1']).not.toContain(after);
+    expect(p.deps.controller.command.mock.calls.map((call) => call[1])).toEqual([
+      { version: 2, method: 'wallet' },
+      { version: 2, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+      { version: 3, method: 'wallet' },
+    ]);
+  });
+});
+
+describe('two pages of one shipment', () => {
+  it.each([
+    { action: 'creation', run: (p: ReturnType<typeof panel>) => p.model.begin() },
+    { action: 'wallet payment', run: (p: ReturnType<typeof panel>) => p.model.wallet('w-key') },
+    { action: 'binding on load', run: (p: ReturnType<typeof panel>) => p.model.reload() },
+  ])('the $action does nothing while another page holds the shipment', async ({ action, run }) => {
+    const locks = webLocks();
+    const p = await loaded(panel({ sharedLock: locks.request }));
+    p.model.select('alipay');
+    if (action === 'binding on load') {
+      p.world.stored = attempt();
+      p.world.receipts = [receipt('P1')];
+    }
+    locks.held.add(ATTEMPT_NAME);
+    p.deps.store.write.mockClear();
+    await run(p);
+    expect(p.deps.confirm).not.toHaveBeenCalled();
+    expect(p.deps.store.write).not.toHaveBeenCalled();
+    expect(p.model.actionMessage).toBeUndefined();
+    expect(p.held.size).toBe(0);
+    expect(p.model.busy).toBe(false);
+  });
+
+  it('holds the shared lock from the press to the end of a creation', async () => {
+    const locks = webLocks();
+    const p = await loaded(panel({ sharedLock: locks.request }));
+    p.model.select('alipay');
+    p.begin.mockImplementationOnce(() => {
+      expect(locks.held.has(ATTEMPT_NAME)).toBe(true);
+      return Promise.resolve(receipt('P-NEW'));
+    });
+    await p.model.begin();
+    expect(p.begin).toHaveBeenCalledTimes(1);
+    expect(p.deps.openReceipt).toHaveBeenCalled();
+    expect(locks.held.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'creation', retry: false },
+    { name: 'retry', retry: true },
+  ])(
+    'without a shared lock, a $name confirmed after the other page stored its attempt sends nothing',
+    async ({ retry }) => {
+      const first = panel({ stored: retry ? attempt({ key: 'k'.repeat(32) }) : undefined });
+      await loaded(first);
+      const second = await loaded(panel({ pageOf: first }));
+      for (const page of [first, second]) page.model.select('alipay');
+      const dialogs = [heldDialog(), heldDialog()];
+      first.deps.confirm = dialogs[0]!.open;
+      second.deps.confirm = dialogs[1]!.open;
+      const running = [first.model.begin(), second.model.begin()];
+      await vi.waitFor(() => expect(dialogs[1]!.open).toHaveBeenCalled());
+      dialogs[0]!.answer(true);
+      await running[0];
+      const stored = first.world.stored!;
+      expect(stored.reference).toBe('P-NEW');
+      dialogs[1]!.answer(true);
+      await running[1];
+      expect(first.begin).toHaveBeenCalledTimes(1);
+      expect(second.begin).not.toHaveBeenCalled();
+      expect(first.world.stored).toBe(stored);
+      expect(second.model.attempt).toBe(stored);
+      expect(second.model.actionMessage).toBe(`${BEGIN_CHANGED}\n${KEPT_SUFFIX}`);
+      expect(second.model.decisions().orphan).toBe('unverified');
+    },
+  );
 });

@@ -12,7 +12,13 @@ import {
   type PanelDecisions,
 } from './paymentPanelDecisions';
 import type { OrderPaymentApi } from './paymentApi';
-import { OrderPaymentAttempt, type OrderPaymentAttemptStore, type OrderPaymentLocks } from './paymentAttempt';
+import {
+  OrderPaymentAttempt,
+  orderPaymentAttemptKey,
+  type OrderPaymentAttemptStore,
+  type OrderPaymentLocks,
+  type OrderPaymentSharedLock,
+} from './paymentAttempt';
 import { orderPaymentQuoteCurrent, orderPaymentQuoteTotal } from './paymentDecisions';
 import {
   orderPaymentAmount,
@@ -21,6 +27,7 @@ import {
   type OrderPaymentReceipt,
 } from './paymentRecords';
 import {
+  ACCEPTED_NOT_RECORDED,
   BEGIN_CHANGED,
   CHANGED_AFTER_STORE,
   CHANGED_DURING_DIALOG,
@@ -64,6 +71,11 @@ export interface PaymentPanelDeps {
   readonly allReceipts: () => Promise<readonly OrderPaymentReceipt[]>;
   readonly store: Pick<OrderPaymentAttemptStore, 'read' | 'write' | 'remove'>;
   readonly locks: Pick<OrderPaymentLocks, 'acquire' | 'release'>;
+  /**
+   * The lock every page of this origin shares, taken only if free: the release, or undefined
+   * while another page holds it. Without it (no web locks) only this page's lock set guards.
+   */
+  readonly sharedLock?: OrderPaymentSharedLock;
   readonly confirm: (question: Confirmation) => Promise<boolean>;
   /** Pushes the receipt's page and resolves when it closes. */
   readonly openReceipt: (reference: string) => Promise<void>;
@@ -76,8 +88,11 @@ const fail = (text: string): never => {
 };
 
 function sameStored(a: OrderPaymentAttempt | undefined, b: OrderPaymentAttempt | undefined): boolean {
-  return a !== undefined && b !== undefined && JSON.stringify(a.json()) === JSON.stringify(b.json());
+  if (a === undefined || b === undefined) return a === b;
+  return JSON.stringify(a.json()) === JSON.stringify(b.json());
 }
+
+const unshared = () => Promise.resolve(() => undefined);
 
 /**
  * The payment panel of one shipment: its loads, its decisions and its two payment actions. The
@@ -96,6 +111,8 @@ export class PaymentPanelModel extends ViewModel {
 
   private mounted = false;
   private readonly deps: PaymentPanelDeps;
+  /** The last wallet body sent and its key: only that very body may repeat the key. */
+  private walletSent: { body: string; key: string } | undefined;
 
   constructor(deps: PaymentPanelDeps) {
     super();
@@ -179,6 +196,23 @@ export class PaymentPanelModel extends ViewModel {
     return [session.baseUrl, session.accountId ?? '', this.deps.shipmentId];
   }
 
+  /** Takes this page's lock of the scope, then the one shared with other pages; both or neither. */
+  private async lockScope(scope: string): Promise<(() => void) | undefined> {
+    if (!this.deps.locks.acquire(scope)) return undefined;
+    let shared: (() => void) | undefined;
+    try {
+      shared = await (this.deps.sharedLock ?? unshared)(orderPaymentAttemptKey(...this.storeArgs()));
+    } finally {
+      if (shared === undefined) this.deps.locks.release(scope);
+    }
+    if (shared === undefined) return undefined;
+    const release = shared;
+    return () => {
+      release();
+      this.deps.locks.release(scope);
+    };
+  }
+
   /** Loads channels, receipts and the stored attempt. `ownsLock`: the caller holds the scope. */
   async reload(refreshSnapshot = false, ownsLock = false): Promise<void> {
     if (!this.current() || this.loading || !this.shipment()) return;
@@ -227,8 +261,8 @@ export class PaymentPanelModel extends ViewModel {
     receipt: OrderPaymentReceipt,
     ownsLock: boolean,
   ): Promise<OrderPaymentAttempt | undefined> {
-    const took = !ownsLock && this.deps.locks.acquire(this.scope);
-    if (!ownsLock && !took) return stored;
+    const release = ownsLock ? undefined : await this.lockScope(this.scope);
+    if (!ownsLock && release === undefined) return stored;
     try {
       const now = await this.deps.store.read(...this.storeArgs());
       if (!sameStored(now, stored)) return now;
@@ -236,7 +270,7 @@ export class PaymentPanelModel extends ViewModel {
       await this.deps.store.write(...this.storeArgs(), bound);
       return bound;
     } finally {
-      if (took) this.deps.locks.release(this.scope);
+      release?.();
     }
   }
 
@@ -245,8 +279,8 @@ export class PaymentPanelModel extends ViewModel {
     const first = this.decisions();
     if (!first.onlineReady || this.busy || !(first.canCreate || first.canRetry)) return;
     if (first.canCreate && this.selected === undefined) return;
-    const scope = this.scope;
-    if (!this.deps.locks.acquire(scope)) return;
+    const release = await this.lockScope(this.scope);
+    if (release === undefined) return;
     this.busy = true;
     this.actionMessage = undefined;
     const remembered = this.selected;
@@ -298,6 +332,14 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(CHANGED_DURING_DIALOG);
       }
+      // Another page of this shipment may have stored (and sent) an attempt while the dialog was
+      // open: that one is the request to follow now, never to be overwritten.
+      const storedNow = await this.deps.store.read(...this.storeArgs());
+      if (!this.current()) return;
+      if (!sameStored(storedNow, held)) {
+        this.attempt = storedNow;
+        fail(BEGIN_CHANGED);
+      }
       const previous = held;
       await this.deps.store.write(...this.storeArgs(), attempt);
       if (!this.decisions().onlineReady) {
@@ -314,7 +356,13 @@ export class PaymentPanelModel extends ViewModel {
       const receipt = await this.deps.payments().begin(this.shipmentId, attempt);
       if (!this.current()) return;
       const bound = attempt.withReceipt(receipt);
-      await this.deps.store.write(...this.storeArgs(), bound);
+      try {
+        await this.deps.store.write(...this.storeArgs(), bound);
+      } catch {
+        // The intent exists: the store's own text would say nothing was submitted. The unbound
+        // attempt stays stored, and a later load binds it to this receipt.
+        fail(ACCEPTED_NOT_RECORDED);
+      }
       if (!this.current()) return;
       this.attempt = bound;
       this.receipts = [receipt, ...this.receipts.filter((r) => r.reference !== receipt.reference)];
@@ -329,7 +377,7 @@ export class PaymentPanelModel extends ViewModel {
         this.actionMessage = beginFailureMessage(failureText(error), this.attempt !== undefined);
       }
     } finally {
-      this.deps.locks.release(scope);
+      release();
       if (this.mounted) {
         this.busy = false;
         this.emit();
@@ -360,11 +408,11 @@ export class PaymentPanelModel extends ViewModel {
     }
   }
 
-  /** Pays the current quote from the balance under the wallet button's key. Failures go to the button. */
+  /** Pays the current quote from the balance, under a key that follows the body. Failures go to the button. */
   async wallet(key: string): Promise<void> {
     if (!this.decisions().walletReady || this.busy) return;
-    const scope = this.scope;
-    if (!this.deps.locks.acquire(scope)) return;
+    const release = await this.lockScope(this.scope);
+    if (release === undefined) return;
     this.busy = true;
     this.emit();
     try {
@@ -384,24 +432,39 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(WALLET_CHANGED);
       }
+      const body = { version, method: 'wallet' };
+      const sent = this.walletKey(JSON.stringify(body), key);
       await this.deps.controller.command(
         apiPath('shipments', this.shipmentId, 'quote-confirmations'),
-        { version, method: 'wallet' },
-        key,
+        body,
+        sent,
       );
-      // The refreshed snapshot must show the quote settled; otherwise the button keeps its key
+      // The refreshed snapshot must show the quote settled; otherwise the key stays with this body
       // and a retry replays this very request.
       const after = this.shipment();
       if (after && after.stage === 'quote' && after.paidFen === 0 && after.version === version) {
         fail(WALLET_NOT_CONFIRMED);
       }
+      this.walletSent = undefined;
     } finally {
-      this.deps.locks.release(scope);
+      release();
       if (this.mounted) {
         this.busy = false;
         this.emit();
       }
     }
+  }
+
+  /**
+   * The key of a wallet body. The button keeps its key across failures, but a key once sent
+   * belongs to its body: another body (a new quote version) gets a new key, or a strict service
+   * refuses every retry. After a success nothing is remembered and the button's fresh key is used.
+   */
+  private walletKey(body: string, buttonKey: string): string {
+    if (this.walletSent?.body === body) return this.walletSent.key;
+    const key = this.walletSent === undefined ? buttonKey : this.deps.newKey();
+    this.walletSent = { body, key };
+    return key;
   }
 
   /** Opens a receipt's page, then reloads with a fresh snapshot. */

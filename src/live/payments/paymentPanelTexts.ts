@@ -20,6 +20,8 @@ export const BEGIN_CHANGED = '已有原付款或当前报价已改变，请先�
 export const CHANNEL_GONE = '所选付款渠道已不可用，请重新核实。';
 export const CHANGED_DURING_DIALOG = '登录或报价已改变，请返回当前发运单重新核查。';
 export const CHANGED_AFTER_STORE = '登录或报价已改变，未提交新付款。';
+export const ACCEPTED_NOT_RECORDED =
+  '付款请求已被服务端受理，但本机未能记录付款编号；请刷新核查，不要另行付款。';
 export const STILL_OPEN = '原付款仍待核查，当前不能创建新付款。';
 export const SOURCE_DIFFERS = '原付款来源或金额不一致，请联系客服核查。';
 export const NEWLY_PAID = '原付款已出现新的到账或待核回执，请先核查，不能创建新付款。';

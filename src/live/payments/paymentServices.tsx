@@ -4,7 +4,9 @@ import { useDevice } from '#/state/liveScope';
 import {
   OrderPaymentLocks,
   PreferencesOrderPaymentAttemptStore,
+  browserSharedLock,
   type OrderPaymentAttemptStore,
+  type OrderPaymentSharedLock,
 } from './paymentAttempt';
 
 /** Hands a checkout address to the platform's browser; true when the page was opened. */
@@ -14,6 +16,8 @@ export type OrderPaymentLauncher = (uri: URL) => Promise<boolean>;
 export interface OrderPaymentServices {
   readonly attemptStore: OrderPaymentAttemptStore;
   readonly locks: OrderPaymentLocks;
+  /** The lock that other pages of the same origin see. */
+  readonly sharedLock: OrderPaymentSharedLock;
   readonly launcher: OrderPaymentLauncher;
 }
 
@@ -38,6 +42,7 @@ function applicationServices(device: DeviceServices): OrderPaymentServices {
     services = {
       attemptStore: orderPaymentAttemptStoreProvider(device),
       locks: orderPaymentLocksProvider(),
+      sharedLock: browserSharedLock,
       launcher: orderPaymentLauncherProvider(device),
     };
     perDevice.set(device, services);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { LiveApi } from '#/api/liveApi';
 import { useLiveController } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
@@ -27,7 +27,7 @@ export function LiveProfileForm() {
   const save = async () => {
     if (requiredCheck(NAME, name) !== undefined) {
       setShowErrors(true);
-      return;
+      return CANCELLED;
     }
     const body = { name: name.trim(), phone: phone.trim() };
     const text = JSON.stringify(body);

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { openLive } from '#/ui/navigator';
@@ -87,6 +87,29 @@ describe('shipment amendment form', () => {
       });
     },
   );
+
+  it('keeps the key across a failure and a declined dialog', async () => {
+    const user = userEvent.setup();
+    const { net } = await openForm(snap(paused()));
+    net.next('localities?country=AU').reply(200, rows);
+    await settle();
+    const submit = async (answer: string) => {
+      await user.click(screen.getByRole('button', { name: '确认修改并等待重报价' }));
+      const dialog = await screen.findByRole('dialog', { name: '确认本票修改' });
+      await user.click(within(dialog).getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await settle();
+    };
+    await submit('确认修改');
+    const first = net.next('shipments/9/amendments', 'POST');
+    first.reply(503, { message: '服务暂时不可用。', errors: {} });
+    expect(await screen.findByText('服务暂时不可用。')).toBeInTheDocument();
+    await submit('返回');
+    expect(net.pending()).toHaveLength(0);
+    await submit('确认修改');
+    const second = net.next('shipments/9/amendments', 'POST');
+    expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+  });
 
   it('turns into the updated notice when the version moves while open', async () => {
     const { net, controller } = await openForm(snap(paused()));

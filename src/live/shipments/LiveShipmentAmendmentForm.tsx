@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure, failureText } from '#/api/apiFailure';
 import { apiPath, idText, type Json } from '#/api/json';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { confirm } from '#/ui/confirm';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
@@ -176,13 +176,13 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
     const fieldsOk = TEXT_FIELDS.every(
       (field) => liveFieldError({ ...field, value: texts[field.key] }) === undefined,
     );
-    if (!fieldsOk || body === undefined) return;
+    if (!fieldsOk || body === undefined) return CANCELLED;
     const yes = await confirm(
       '确认本票修改',
       '本票全部包裹将使用所填地址和线路。旧报价失效，仓库重新报价后仍需你确认付款。',
       '确认修改',
     );
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted.current) return CANCELLED;
     const now = findShipment(controller.state.snapshot, shipmentId);
     if (!amendableUnder(now, opening.version)) throw new ApiFailure(AMEND_STALE_TEXT);
     try {

@@ -13,7 +13,7 @@ import { PackingEstimate, PackingPlanPreview, ShipmentPackingProgress } from '#/
 import { LiveOrderPaymentHistoryButton, LiveOrderPaymentPanel } from '#/live/payments';
 import { LiveContextSupportButtons, LiveTickets } from '#/live/support';
 import { useLiveController, useLiveState } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { confirm } from '#/ui/confirm';
 import { cash, stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
@@ -167,7 +167,7 @@ function StopFailedPanel({ record }: { record: ShipmentRecord }) {
 function StopButton({ shipmentId }: { shipmentId: string }) {
   const controller = useLiveController();
   const stop = async (key: string) => {
-    if (!(await confirm('申请停发', '仓库确认前，包裹仍保持作业占用。'))) return;
+    if (!(await confirm('申请停发', '仓库确认前，包裹仍保持作业占用。'))) return CANCELLED;
     await controller.command(apiPath('shipments', shipmentId, 'stop-requests'), {}, key);
   };
   return <CommandButton label="申请停止作业" icon={<PauseIcon />} onPressed={stop} />;
@@ -185,9 +185,10 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
       {},
       LiveApi.newKey(),
     );
-    if (!mounted.current) return;
+    // The preview went under a key of its own: the button's key is still unused.
+    if (!mounted.current) return CANCELLED;
     const preview = readCancellationPreview(reply);
-    if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return;
+    if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return CANCELLED;
     const body = { version: preview.version };
     const tracker = keys.current!;
     await controller.command(

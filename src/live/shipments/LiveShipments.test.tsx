@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { LiveShipmentDetail } from './LiveShipmentDetail';
@@ -220,6 +220,26 @@ describe('shipment commands', () => {
     const call = net.next('shipments/9/stop-requests', 'POST');
     expect(call.body).toEqual({});
     expect(call.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('a failed stop request, a declined dialog, then a confirmation repeat the same key', async () => {
+    const user = userEvent.setup();
+    const { net } = await renderSignedIn(<LiveShipmentDetail shipmentId="9" />, snap([shipment('9')]));
+    const stop = async (answer: string) => {
+      await user.click(await screen.findByRole('button', { name: '申请停止作业' }));
+      const dialog = await screen.findByRole('dialog', { name: '申请停发' });
+      await user.click(within(dialog).getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await stop('确认');
+    const first = net.next('shipments/9/stop-requests', 'POST');
+    first.reply(503, { message: '服务暂时不可用。', errors: {} });
+    expect(await screen.findByText('服务暂时不可用。')).toBeInTheDocument();
+    await stop('返回');
+    expect(net.pending()).toHaveLength(0);
+    await stop('确认');
+    const second = net.next('shipments/9/stop-requests', 'POST');
+    expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
   });
 
   it('previews the fees afresh, confirms, and repeats the key only for the same version', async () => {

@@ -1,16 +1,14 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import { idText, isJsonObject, textOf, type JsonObject } from '#/api/json';
 import { isBlankText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { PrivateMediaSession } from '#/state/sessionStamps';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import { zovColors } from '#/ui/theme';
 import { daysLine } from './StoragePolicyConsent';
-import { StorageDialogFrame, WARNING_COLOR } from './storageDialog';
+import { StorageDialogFrame } from './storageDialog';
+import { StorageSummaryFrame, storageLine } from './StorageSummaryFrame';
 import { receiptTime } from './storageValues';
 
 export interface ParcelStoragePolicySummaryProps {
@@ -83,20 +81,6 @@ export function ParcelStoragePolicySummary({
 }: ParcelStoragePolicySummaryProps) {
   const api = useLiveApi();
   const controller = useLiveController();
-  const first = (
-    <Typography
-      data-warning={storageWarning(storage) || undefined}
-      sx={{
-        fontSize: detailed ? 14 : 12,
-        lineHeight: 1.5,
-        color: storageWarning(storage) ? WARNING_COLOR : zovColors.muted,
-      }}
-    >
-      {summaryText(storage)}
-    </Typography>
-  );
-  if (!detailed) return first;
-
   const openPolicy = () => {
     const state = controller.state;
     const session = new PrivateMediaSession(state, api);
@@ -107,29 +91,24 @@ export function ParcelStoragePolicySummary({
       <StoragePolicyHistory storage={copy} session={session} warehouseId={warehouseId} control={control} />
     ));
   };
-  const line = (text: string, index: number) => (
-    <Typography key={index} variant="bodySmall">
-      {text}
-    </Typography>
-  );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '2px' }}>
-      {first}
-      {policyLines(storage).map(line)}
-      {nonBlank(storage.policyTitle) && nonBlank(storage.policyTerms) && (
-        <Button onClick={openPolicy}>查看入库政策</Button>
-      )}
-      <Typography variant="bodySmall">{FIXED_NOTE}</Typography>
-      {extensionLines(storage).map(line)}
-      {freePeriodOver(storage) && (
+    <StorageSummaryFrame
+      summary={summaryText(storage)}
+      warning={storageWarning(storage)}
+      detailed={detailed}
+      details={() => (
         <>
-          <Typography variant="bodySmall">{OVER_ADVICE}</Typography>
-          <Button startIcon={<SupportAgentOutlinedIcon />} onClick={onContact} sx={{ mt: '2px' }}>
-            联系保管客服
-          </Button>
+          {policyLines(storage).map(storageLine)}
+          {nonBlank(storage.policyTitle) && nonBlank(storage.policyTerms) && (
+            <Button onClick={openPolicy}>查看入库政策</Button>
+          )}
+          <Typography variant="bodySmall">{FIXED_NOTE}</Typography>
+          {extensionLines(storage).map(storageLine)}
         </>
       )}
-    </Box>
+      advice={freePeriodOver(storage) ? OVER_ADVICE : undefined}
+      onContact={onContact}
+    />
   );
 }
 

@@ -6,7 +6,7 @@ import { parcelsOf } from '#/state/parcelRecords';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { RecordOpenersContext, type RecordOpeners } from '#/ui/recordOpeners';
 import { ParcelDomesticReturnSummary } from './ParcelDomesticReturnSummary';
-import { decisionReceipt, planSnapshot, planTicket, returnPlan } from './planFixtures';
+import { decisionReceipt, planSnapshot, planTicket, returnPlan } from '#/test/planFixtures';
 import { TicketDomesticReturnPlan } from './TicketDomesticReturnPlan';
 
 function FirstTicket() {

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
-import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from './planFixtures';
+import { inTimeZone } from '#/test/timeZone';
+import { decisionReceipt, extensionPlan, planSnapshot, planTicket } from '#/test/planFixtures';
 import { TicketStorageServicePlan } from './TicketStorageServicePlan';
 
 /** The plan section of the snapshot's first ticket, rebuilt with every state. */
@@ -22,6 +23,8 @@ const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull
 afterEach(resetPages);
 
 describe('TicketStorageServicePlan', () => {
+  inTimeZone('Asia/Shanghai');
+
   it('shows a proposed plan with its lines, its closed terms and two enabled buttons', async () => {
     const user = userEvent.setup();
     await show([ticket()]);
@@ -43,6 +46,14 @@ describe('TicketStorageServicePlan', () => {
     expect(screen.getByText('原方案第 1版 · 7天 · 费用0元')).toBeVisible();
     expect(screen.getByTestId('storage-service-accept')).toBeEnabled();
     expect(screen.getByTestId('storage-service-decline')).toBeEnabled();
+  });
+
+  it.each([
+    ['a date alone', '2026-03-05', '方案有效至 3/5 00:00'],
+    ['a time with offset', '2026-03-04T16:30:00Z', '方案有效至 3/5 00:30'],
+  ])('shows the validity of %s in local time', async (_, expiresAt, line) => {
+    await show([ticket(extensionPlan({ expiresAt }, { expiresAt }))]);
+    expect(screen.getByText(line)).toBeInTheDocument();
   });
 
   it.each([

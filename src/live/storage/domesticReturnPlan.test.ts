@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { DomesticReturnPlan, domesticReturnAddress, domesticReturnFee } from './domesticReturnPlan';
-import { FINGERPRINT, OTHER_FINGERPRINT, planTicket, returnOffer, returnPlan } from './planFixtures';
+import { FINGERPRINT, OTHER_FINGERPRINT, planTicket, returnOffer, returnPlan } from '#/test/planFixtures';
 
 const read = (plan: JsonObject, patch = {}, handlingPatch = {}) =>
   DomesticReturnPlan.from(planTicket('returnPlan', plan, patch, handlingPatch));

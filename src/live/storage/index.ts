@@ -1,6 +1,11 @@
 export { LiveStoragePolicyCard } from './LiveStoragePolicyCard';
 export { ParcelDomesticReturnSummary } from './ParcelDomesticReturnSummary';
 export {
+  olderStorageLines,
+  ParcelOlderStorageSummary,
+  type ParcelOlderStorageSummaryProps,
+} from './ParcelOlderStorageSummary';
+export {
   ParcelStoragePolicySummary,
   type ParcelStoragePolicySummaryProps,
 } from './ParcelStoragePolicySummary';

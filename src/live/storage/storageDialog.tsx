@@ -8,8 +8,6 @@ import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import type { DialogControl } from '#/ui/navigator';
 
-export const WARNING_COLOR = '#D84315';
-
 /**
  * Latches a failed scope check for the life of the dialog: once out of scope it stays stale,
  * even if the state comes back.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
-import { extensionPlan, FINGERPRINT, OTHER_FINGERPRINT, planTicket } from './planFixtures';
+import { extensionPlan, FINGERPRINT, OTHER_FINGERPRINT, planTicket } from '#/test/planFixtures';
 import { StorageServicePlan } from './storageServicePlan';
 
 const ticketOf = (plan: JsonObject | null | undefined, patch = {}) => planTicket('servicePlan', plan, patch);

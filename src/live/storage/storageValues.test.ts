@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '#/test/timeZone';
 import { isReceiptTime, positiveId, receiptTime } from './storageValues';
 
 describe('positiveId', () => {
@@ -32,12 +33,15 @@ describe('positiveId', () => {
   });
 });
 
-describe('receiptTime', () => {
+describe('receiptTime in a zone 8 hours ahead of UTC', () => {
+  inTimeZone('Asia/Shanghai');
+
   it.each<[unknown, string]>([
     ['2025-03-01T09:05:30+08:00', '2025-03-01 01:05 UTC'],
     ['2025-03-01T00:30Z', '2025-03-01 00:30 UTC'],
     ['2024-12-31T23:59:59.999-01:00', '2025-01-01 00:59 UTC'],
-    ['2025-03-01', '2025-03-01 00:00 UTC'],
+    // a date alone is local midnight, written in UTC like every receipt time
+    ['2025-03-01', '2025-02-28 16:00 UTC'],
     ['2025-02-30', '待刷新'],
     ['2025-03-01 09:05', '待刷新'],
     ['March 7', '待刷新'],

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -53,9 +53,9 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
   const submit = async () => {
     const now = controller.state;
     const current = scopeOf();
-    if (!model.eligible(now, api) || !attachments.readyFor(current)) return;
+    if (!model.eligible(now, api) || !attachments.readyFor(current)) return CANCELLED;
     setShowErrors(true);
-    if (followUpError(text, reopen) !== undefined) return;
+    if (followUpError(text, reopen) !== undefined) return CANCELLED;
     const body = model.body(text, attachments.payloadFor(current));
     const key = model.keyFor(body);
     await submitTicketMessage({

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SupportTicketRequest } from '#/state/supportTickets';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
@@ -65,9 +65,9 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
   const submit = async () => {
     const current = scopeOf();
     if (!mounted.current || !model.eligible(controller.state, api, false) || !attachments.readyFor(current))
-      return;
+      return CANCELLED;
     setShowErrors(true);
-    if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return;
+    if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return CANCELLED;
     const payload = attachments.payloadFor(current);
     const key = model.keyForCurrentDraft(subject, message, payload);
     await submitTicketMessage({

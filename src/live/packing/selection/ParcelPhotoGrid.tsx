@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAvailableWidth, useTextScale } from '#/ui/platforms/measure';
+import { useScrollOffset } from '#/ui/useScrollOffset';
 
 export const GRID_GAP_PX = 12;
 /** The width assumed until the grid has been measured. */
@@ -45,18 +46,7 @@ export function ParcelPhotoGrid({ count, renderTile, tileKey, scrollElement }: P
 
   // Where the grid starts inside the scrolling content: the rows are placed relative to it.
   const grid = useRef<HTMLDivElement | null>(null);
-  const [offset, setOffset] = useState(0);
-  // Runs after every build: whatever sits above the grid may move it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const element = grid.current;
-    if (!element || !scrollElement) return;
-    const top =
-      element.getBoundingClientRect().top -
-      scrollElement.getBoundingClientRect().top +
-      scrollElement.scrollTop;
-    if (Math.abs(top - offset) > 0.5) setOffset(top);
-  });
+  const offset = useScrollOffset(grid, scrollElement);
   const setRefs = useCallback(
     (element: HTMLDivElement | null) => {
       grid.current = element;

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import { PRIVATE_PHOTO_LABEL, PrivateApiPhoto } from '#/live/media';
 import type { ParcelRecord } from '#/state/parcelRecords';
@@ -99,7 +100,7 @@ function PhotoArea({ parcel, selected, onToggle, width }: ParcelSelectionCardPro
             px: '8px',
             py: '2px',
             borderRadius: '10px',
-            bgcolor: 'rgba(255, 255, 255, 0.92)',
+            bgcolor: alpha(zovColors.white, 0.92),
             color: zovColors.primary,
             fontSize: 11,
             lineHeight: 1.5,

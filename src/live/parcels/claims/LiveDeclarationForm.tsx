@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
 import type { ParcelRecord } from '#/state/parcelRecords';
 import { useLiveController } from '#/state/liveScope';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
@@ -44,7 +44,7 @@ export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
     );
     if (failed) {
       setShowErrors(true);
-      return;
+      return CANCELLED;
     }
     const body = declarationBody(texts);
     await controller.command(apiPath('parcels', parcelId, 'declarations'), body, key);

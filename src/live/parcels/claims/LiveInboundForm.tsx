@@ -9,7 +9,7 @@ import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/
 import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
-import { CommandButton } from '#/ui/CommandButton';
+import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
@@ -74,14 +74,14 @@ export function LiveInboundForm() {
 
   const submit = async (key: string) => {
     if (!inboundEligible(situation())) throw new ApiFailure(INBOUND_STALE_TEXT);
-    if (running.current || drafts.busy) return;
+    if (running.current || drafts.busy) return CANCELLED;
     const checks = [
       liveFieldError({ value: tracking, label: TRACKING_LABEL, required: true }),
       claim ? liveFieldError({ value: proof, label: PROOF_LABEL, required: true }) : undefined,
     ];
     if (checks.some((error) => error !== undefined)) {
       setShowErrors(true);
-      return;
+      return CANCELLED;
     }
     if (!trackingValid(tracking)) throw new ApiFailure(TRACKING_INVALID_TEXT);
     const now = situation();

@@ -1,3 +1,4 @@
+import type { JsonObject } from '#/api/json';
 import { parcelRecord } from '#/state/parcelRecords';
 import {
   DECLARATION_INVALID_TEXT,
@@ -28,6 +29,16 @@ describe('simple declaration', () => {
       category: '',
       note: '',
     });
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a whole number', { quantity: 3 }, '3'],
+    ['a fraction, refused only at submission', { quantity: 2.5 }, '2.5'],
+    ['a text as it stands', { quantity: ' 2件 ' }, ' 2件 '],
+    ['null', { quantity: null }, ''],
+    ['nothing', {}, ''],
+  ])('opens the quantity field with %s', (_name, fields, expected) => {
+    expect(declarationStart(parcelRecord({ id: 1, valueFen: 500, ...fields })).quantity).toBe(expected);
   });
 
   it('sends trimmed texts in key order and a blank note as ""', () => {

@@ -18,14 +18,19 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The quantity as the record writes it: a fraction shows, and is refused when submitted. */
+function quantityText(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  return textOf(value);
+}
+
 /** The fields as the record gives them; a missing quantity or amount leaves its field empty. */
 export function declarationStart(parcel: ParcelRecord): DeclarationTexts {
   const { json } = parcel;
-  const quantity = safeInteger(json.quantity);
   const fen = safeInteger(json.valueFen);
   return {
     title: textOf(json.title),
-    quantity: quantity === undefined ? '' : String(quantity),
+    quantity: quantityText(json.quantity),
     value: fen === undefined ? '' : yuanText(fen),
     category: textOf(json.category),
     note: textOf(json.note),

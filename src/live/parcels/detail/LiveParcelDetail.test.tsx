@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
-import { olderStorageLines } from '#/live/parcels/ParcelStorageSummary';
+import { olderStorageLines } from '#/live/storage';
 import { LiveParcelDetail } from './LiveParcelDetail';
 
 const parcel = (fields: JsonObject = {}): JsonObject => ({

@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import {
   addressObject,
   localityOptions,
@@ -126,18 +127,18 @@ export class FormSubmission implements SubmissionPart {
     return { version: host.record.version ?? null, nickname, address, parcel_ids: parcelIds };
   }
 
-  async save(): Promise<void> {
+  async save(): Promise<CommandOutcome> {
     const host = this.host;
     const { drafts, localities } = host;
     if (this.sending || drafts.clearing || drafts.draftingClosed || !host.slotCurrent || !host.countryConfig)
-      return;
-    if (localities.localitiesLoading || localities.localityError !== undefined) return;
+      return CANCELLED;
+    if (localities.localitiesLoading || localities.localityError !== undefined) return CANCELLED;
     this.clearFeedback();
     this.tried = true;
     if (!this.validate()) {
       host.emit();
       this.focusError(this.local);
-      return;
+      return CANCELLED;
     }
     const body = this.body();
     const text = JSON.stringify(body);
@@ -150,7 +151,7 @@ export class FormSubmission implements SubmissionPart {
       // cannot lead to a second create with a fresh key at the next login.
       await drafts.keepSubmission();
       // Never send under a session other than the one the form was filled in.
-      if (!host.mounted || !host.slotCurrent) return;
+      if (!host.mounted || !host.slotCurrent) return CANCELLED;
       const path = host.record
         ? apiPath('personal-warehouses', host.recordId ?? '', 'address-changes')
         : 'personal-warehouses';

@@ -6,7 +6,7 @@ import { statusLabel } from '#/ui/LiveBadge';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
 import { objectOf, objectsOf, shown } from '#/live/warehouses/confirmation/confirmationModel';
-import { reasonMessages, savedAddressText } from './forwardingModel';
+import { reasonMessages, savedAddressText } from './forwardingTexts';
 import { amountText } from './moneyInput';
 
 function Text({ children, muted, bold }: { children: ReactNode; muted?: boolean; bold?: boolean }) {

@@ -24,7 +24,8 @@ import { message } from '#/ui/messages';
 import { useOnTop } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { ForwardingFacts } from './ForwardingFacts';
-import { ForwardingModel, MODE_LABELS, MODES, type CapField, type ForwardingMode } from './forwardingModel';
+import { ForwardingModel } from './forwardingModel';
+import { MODE_LABELS, MODES, type CapField, type ForwardingMode } from './forwardingTexts';
 import { routeName, warehouseNickname } from '#/live/warehouses/warehouseRecords';
 import { useViewModel } from '#/ui/viewModel';
 

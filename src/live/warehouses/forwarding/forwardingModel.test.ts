@@ -3,13 +3,14 @@ import { LiveApi } from '#/api/liveApi';
 import { LiveController } from '#/state/liveController';
 import { SecureTokenStore, TOKEN_KEY } from '#/api/secureTokenStore';
 import { fakeFetch, flush } from '#/test/fakeFetch';
+import { CANCELLED } from '#/ui/commandOutcome';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
 import { MemoryPreferences } from '#/platform/preferences';
 import { MemorySecureStorage } from '#/platform/secureStorage';
+import { ForwardingModel } from './forwardingModel';
 import {
   CHANGED_TEXT,
   CONSENT_TEXT,
-  ForwardingModel,
   MANUAL_BLOCKED_TEXT,
   NOT_ALLOWED_TEXT,
   PREVIEW_STALE_TEXT,
@@ -19,7 +20,7 @@ import {
   SAVED_TEXT,
   VERSION_CHANGED_TEXT,
   saveDialogBody,
-} from './forwardingModel';
+} from './forwardingTexts';
 import { MONEY_FORMAT_TEXT, MONEY_ZERO_TEXT } from './moneyInput';
 
 const BASE = 'https://svc.test/api/v1/';
@@ -404,5 +405,17 @@ describe('ForwardingModel pause', () => {
     const { net, model } = await setup({ answer: false });
     await model.pause('k', true);
     expect(net.pending()).toHaveLength(0);
+  });
+
+  it('reports every end that sent nothing as a cancel, so the button keeps its key', async () => {
+    const declined = await setup({ answer: false });
+    fillDaily(declined.model);
+    await expect(declined.model.pause('k', true)).resolves.toBe(CANCELLED);
+    await expect(declined.model.save('k')).resolves.toBe(CANCELLED);
+    const invalid = await setup();
+    fillDaily(invalid.model);
+    invalid.model.setCap('ticketCap', '0');
+    await expect(invalid.model.save('k')).resolves.toBe(CANCELLED);
+    expect([...declined.net.pending(), ...invalid.net.pending()]).toHaveLength(0);
   });
 });

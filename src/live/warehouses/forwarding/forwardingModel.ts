@@ -1,9 +1,9 @@
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
+import { apiPath, idText, isJsonObject, safeInteger, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import { objectOf, shown } from '#/live/warehouses/confirmation/confirmationModel';
-import { amountText, forwardingMoneyFen, inputMoney, moneyFieldError } from './moneyInput';
+import { objectOf } from '#/live/warehouses/confirmation/confirmationModel';
+import { forwardingMoneyFen, inputMoney } from './moneyInput';
 import {
   forwardingPreferencesAvailable,
   forwardingRoutes,
@@ -11,73 +11,29 @@ import {
   type CatalogRoute,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { ViewModel } from '#/ui/viewModel';
-
-export type ForwardingMode = 'manual' | 'daily' | 'immediate';
-
-export const MODE_LABELS: Readonly<Record<ForwardingMode, string>> = {
-  manual: '我确认后再寄',
-  daily: '每日合箱寄',
-  immediate: '到仓尽快寄',
-};
-
-export const MODES = Object.keys(MODE_LABELS) as ForwardingMode[];
-
-export const READ_ONLY_TEXT = '当前设置仅供查看，请刷新后再操作。';
-export const VERSION_CHANGED_TEXT = '发运偏好已更新，请刷新后重新确认；收货地址版本不会替代偏好版本。';
-export const PREVIEW_STALE_TEXT = '发运设置已更新，请重新刷新。';
-export const MANUAL_BLOCKED_TEXT = '请先明确暂停自动并等待停发处理。';
-export const MANUAL_BLOCKED_AFTER_TEXT = '请先暂停自动。';
-export const CONSENT_TEXT = '请明确同意自动安排；每日合箱还需同意拆运输外箱。';
-export const ROUTE_GONE_TEXT = '所选线路已失效，请刷新后重新选择。';
-export const ROUTE_REQUIRED_TEXT = '请选择本仓可用线路';
-export const NOT_ALLOWED_TEXT = '当前不能执行此操作，请刷新处理结果。';
-export const CHANGED_TEXT = '当前设置已变化，请刷新处理结果。';
-export const SAVED_TEXT = '偏好已保存；自动执行尚未开通，不会因此建单或扣款。';
-export const PAUSED_TEXT = '暂停设置已保存；库存和资金以仓库停发回执为准。';
-export const RESUMED_TEXT = '已恢复后续安排，旧停发订单不会恢复；自动执行尚未开通。';
-
-function isMode(value: unknown): value is ForwardingMode {
-  return typeof value === 'string' && Object.hasOwn(MODE_LABELS, value);
-}
-
-/** An integer read from the text form of an id (12 or "12"), or none. */
-export function integerFromText(value: Json | undefined): number | undefined {
-  const text = idText(value)?.trim();
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : undefined;
-}
-
-/** A saved address as three lines; missing values are empty. */
-export function savedAddressText(value: Json | undefined): string {
-  if (!isJsonObject(value)) return '保存地址待核实';
-  const t = (key: string) => shown(value[key]);
-  return `${t('name')} · ${t('phone')}\n${t('line1')} ${t('line2')}\n${t('city')} ${t('region')} ${t('postcode')}`;
-}
-
-/** The messages of a list of reason objects. */
-export function reasonMessages(value: Json | undefined): string[] {
-  return (Array.isArray(value) ? value.filter(isJsonObject) : []).map((reason) => shown(reason.message));
-}
-
-export function saveDialogBody(body: JsonObject): string {
-  if (body.mode === 'manual') return '此后由你逐票确认。已有订单须按停发回执处理。';
-  const label = isMode(body.mode) ? MODE_LABELS[body.mode] : shown(body.mode);
-  return (
-    `${label}\n每票 ${amountText(body.ticket_cap_fen, 'CNY')}；本仓每日 ${amountText(body.daily_cap_fen, 'CNY')}` +
-    `；正式价最多增加 ${amountText(body.increase_cap_fen, 'CNY')}。\n只保存本收货地的授权。自动执行尚未开通，当前不会建单、冻结或扣款。`
-  );
-}
-
-export type CapField = 'ticketCap' | 'dailyCap' | 'increaseCap';
-
-export interface ForwardingErrors {
-  ticketCap?: string;
-  dailyCap?: string;
-  increaseCap?: string;
-  route?: string;
-}
+import {
+  CHANGED_TEXT,
+  CONSENT_TEXT,
+  MANUAL_BLOCKED_AFTER_TEXT,
+  MANUAL_BLOCKED_TEXT,
+  NOT_ALLOWED_TEXT,
+  PAUSED_TEXT,
+  PREVIEW_STALE_TEXT,
+  READ_ONLY_TEXT,
+  RESUMED_TEXT,
+  ROUTE_GONE_TEXT,
+  SAVED_TEXT,
+  VERSION_CHANGED_TEXT,
+  forwardingErrors,
+  integerFromText,
+  isMode,
+  saveDialogBody,
+  type CapField,
+  type ForwardingErrors,
+  type ForwardingMode,
+} from './forwardingTexts';
 
 export interface ForwardingDeps {
   /** The personal warehouse id as text. */
@@ -205,13 +161,7 @@ export class ForwardingModel extends ViewModel {
   }
 
   get errors(): ForwardingErrors {
-    if (this.mode === 'manual') return {};
-    return {
-      ticketCap: moneyFieldError(this.caps.ticketCap),
-      dailyCap: moneyFieldError(this.caps.dailyCap),
-      increaseCap: moneyFieldError(this.caps.increaseCap, true),
-      route: this.shownRouteId === undefined ? ROUTE_REQUIRED_TEXT : undefined,
-    };
+    return forwardingErrors(this.mode, this.caps, this.shownRouteId !== undefined);
   }
 
   adopt(preferences: JsonObject | undefined): void {
@@ -319,12 +269,12 @@ export class ForwardingModel extends ViewModel {
     return Object.values(this.errors).every((error) => error === undefined);
   }
 
-  private async operate(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
+  private async operate(action: () => Promise<CommandOutcome>): Promise<CommandOutcome> {
+    if (this.busy) return CANCELLED;
     this.busy = true;
     this.emit();
     try {
-      await action();
+      return await action();
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -356,10 +306,10 @@ export class ForwardingModel extends ViewModel {
   }
 
   /** The action of "保存发运偏好". */
-  save(buttonKey: string): Promise<void> {
+  save(buttonKey: string): Promise<CommandOutcome> {
     return this.operate(async () => {
       this.checkVersion();
-      if (!this.validate()) return;
+      if (!this.validate()) return CANCELLED;
       const blocked = this.manualRefusal(MANUAL_BLOCKED_TEXT);
       if (blocked) throw blocked;
       if (this.mode !== 'manual' && (!this.consent || (this.mode === 'daily' && !this.openConsent))) {
@@ -367,7 +317,7 @@ export class ForwardingModel extends ViewModel {
       }
       const body = this.body();
       const yes = await this.deps.ask('确认保存发运偏好', saveDialogBody(body), '确认保存');
-      if (!yes || !this.onTop) return;
+      if (!yes || !this.onTop) return CANCELLED;
       this.checkVersion();
       if (body.mode !== 'manual') {
         if (!this.routes.some((route) => idText(route.id) === idText(body.route_id))) {
@@ -389,7 +339,7 @@ export class ForwardingModel extends ViewModel {
   }
 
   /** The actions of "明确暂停自动" (paused) and "恢复后续自动安排". */
-  pause(key: string, paused: boolean): Promise<void> {
+  pause(key: string, paused: boolean): Promise<CommandOutcome> {
     return this.operate(async () => {
       const allowed = () => (paused ? this.preview?.canPause === true : this.preview?.canResume === true);
       this.checkVersion();
@@ -405,7 +355,7 @@ export class ForwardingModel extends ViewModel {
             '只恢复今后安排，已停止的订单不会复活。当前自动执行尚未开通。',
             '确认恢复',
           );
-      if (!yes || !this.onTop) return;
+      if (!yes || !this.onTop) return CANCELLED;
       this.checkVersion();
       if (!allowed()) throw new ApiFailure(CHANGED_TEXT);
       await this.command(

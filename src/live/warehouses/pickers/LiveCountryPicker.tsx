@@ -55,7 +55,11 @@ function CountryEntry({
   const dial = typeof country.dial_code === 'string' ? country.dial_code : '';
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={() => onPick(code)} sx={{ alignItems: 'flex-start' }}>
+      <ListItemButton
+        onClick={() => onPick(code)}
+        aria-current={code === current ? 'true' : undefined}
+        sx={{ alignItems: 'flex-start' }}
+      >
         <ListItemIcon sx={{ minWidth: 40, mt: '4px' }}>
           <CountryFlag code={code} size={23} />
         </ListItemIcon>
@@ -73,7 +77,7 @@ function CountryEntry({
           }
         />
         {code === current ? (
-          <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary, mt: '4px' }} />
+          <CheckIcon aria-hidden sx={{ color: zovColors.primary, mt: '4px' }} />
         ) : (
           <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', mt: '4px' }} />
         )}

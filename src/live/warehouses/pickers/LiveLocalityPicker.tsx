@@ -85,9 +85,12 @@ export function LiveLocalityPicker({
         <List disablePadding>
           {matches.map((option) => (
             <ListItem key={option} disablePadding>
-              <ListItemButton onClick={() => close({ manual: false, value: option })}>
+              <ListItemButton
+                onClick={() => close({ manual: false, value: option })}
+                aria-current={option === current ? 'true' : undefined}
+              >
                 <ListItemText primary={labels[option] ?? option} />
-                {option === current && <CheckIcon aria-label="当前选择" sx={{ color: zovColors.primary }} />}
+                {option === current && <CheckIcon aria-hidden sx={{ color: zovColors.primary }} />}
               </ListItemButton>
             </ListItem>
           ))}

@@ -63,7 +63,14 @@ describe('LiveCountryPicker', () => {
     // No English name (or a blank one): the subtitle starts with the code.
     expect(within(preparing).getByText('AU · +61')).toBeInTheDocument();
     expect(within(preparing).getAllByText('可保存意向地址，开放前不能收发货')).toHaveLength(2);
-    expect(screen.getAllByLabelText('当前选择')).toHaveLength(1);
+    // The current choice is announced by its row; the check mark is decoration.
+    expect(within(preparing).getByRole('button', { name: /澳大利亚/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    expect(document.querySelectorAll('[aria-current]')).toHaveLength(1);
+    expect(document.querySelectorAll('[aria-selected]')).toHaveLength(0);
+    expect(screen.queryByLabelText('当前选择')).toBeNull();
     expect(screen.queryByText('中国')).toBeNull();
 
     const user = userEvent.setup();
@@ -132,6 +139,10 @@ describe('LiveLocalityPicker', () => {
 
   it('finds a city by its alias, shows its label and returns the value', async () => {
     const { results, user } = await open();
+    expect(screen.getByRole('button', { name: 'San Diego' })).toHaveAttribute('aria-current', 'true');
+    expect(screen.getByRole('button', { name: '洛杉矶' })).not.toHaveAttribute('aria-current');
+    expect(document.querySelectorAll('[aria-selected]')).toHaveLength(0);
+    expect(screen.queryByLabelText('当前选择')).toBeNull();
     expect(screen.getByText('目录说明')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: '选择城市' })).toBeInTheDocument();
     await user.type(screen.getByLabelText('搜索城市'), 'la');

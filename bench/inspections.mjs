@@ -4,8 +4,9 @@
 // test: a photo should be read when its card nears the screen, not when the list is built.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './benchService.mjs';
-import { chromiumPath } from './setup.mjs';
+import { startBenchService } from './service.mjs';
+import { chromiumPath } from '../scripts/setup.mjs';
+import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4623);
 const PARCEL = '140';
@@ -79,4 +80,13 @@ console.log(
   `\ninspection reports: ${REPORTS} reports of ${PHOTOS} photos (${REPORTS * PHOTOS} photos), Pixel 7 viewport`,
 );
 console.log(`photo reads when the page has settled   ${result.atOpening}`);
+record({ area: 'inspections', measure: 'photo reads when settled', value: result.atOpening, unit: 'reads' });
+record({
+  area: 'inspections',
+  measure: 'photo reads after scrolling to the end',
+  value: result.atEnd,
+  unit: 'reads',
+  ratio: result.atEnd / (REPORTS * PHOTOS),
+  against: `all ${REPORTS * PHOTOS} photos`,
+});
 console.log(`photo reads after scrolling to the end  ${result.atEnd} (${result.steps} screens)`);

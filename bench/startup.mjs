@@ -9,8 +9,9 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { chromium, devices } from '@playwright/test';
 import { createApp } from '../local-service/app.ts';
-import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
-import { FIRST_SCREEN_BUDGET_BYTES, firstScreenScript } from './size-budget.mjs';
+import { chromiumPath, ensureBrowser, ensureModules, run } from '../scripts/setup.mjs';
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreenScript } from '../scripts/size-budget.mjs';
+import { record } from './figures.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -165,6 +166,13 @@ try {
     const values = times.get(r.name);
     const m = median(values);
     const target = TARGETS[r.kind];
+    record({
+      area: 'startup',
+      measure: r.name,
+      value: m,
+      unit: 'ms',
+      ...(target === undefined ? {} : { ratio: m / empty, against: `the empty page (target ${target}×)` }),
+    });
     const verdict = m / empty <= target ? 'met' : 'missed';
     const ratio =
       target === undefined
@@ -175,6 +183,14 @@ try {
     );
   }
   const script = firstScreenScript(distDir);
+  record({
+    area: 'startup',
+    measure: 'first-screen JS, gzip',
+    value: script.gzipBytes / 1024,
+    unit: 'KB',
+    ratio: script.gzipBytes / FIRST_SCREEN_BUDGET_BYTES,
+    against: 'the budget',
+  });
   console.log(
     `  first-screen JS            ${(script.gzipBytes / 1024).toFixed(1)} KB gzip in ${script.files.length} file(s) (target ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB: ${script.gzipBytes <= FIRST_SCREEN_BUDGET_BYTES ? 'met' : 'missed'})`,
   );

@@ -3,8 +3,9 @@
 // of the first render, one search keystroke and one tick, the cards mounted, and each 2,000/20
 // ratio. Not a test: the numbers depend on the machine; the ratios are what to read.
 import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './benchService.mjs';
-import { chromiumPath } from './setup.mjs';
+import { startBenchService } from './service.mjs';
+import { chromiumPath } from '../scripts/setup.mjs';
+import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4602);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -134,6 +135,15 @@ let worst = 0;
 for (const key of ['render', 'search', 'tick']) {
   const ratio = large[key] / small[key];
   worst = Math.max(worst, ratio);
+  record({ area: 'parcels', measure: `${key}, 20 parcels`, value: small[key], unit: 'ms' });
+  record({
+    area: 'parcels',
+    measure: `${key}, 2000 parcels`,
+    value: large[key],
+    unit: 'ms',
+    ratio,
+    against: '20 parcels',
+  });
   console.log(
     `${key.padEnd(16)} ${fmt(small[key]).padStart(10)}    ${fmt(large[key]).padStart(12)}   ${ratio.toFixed(2)}`,
   );

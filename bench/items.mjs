@@ -3,8 +3,9 @@
 // end of React's render and the layout it causes. Prints the medians and their ratio. Not a test:
 // the numbers depend on the machine; a keystroke should redraw only its own line.
 import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './benchService.mjs';
-import { chromiumPath } from './setup.mjs';
+import { startBenchService } from './service.mjs';
+import { chromiumPath } from '../scripts/setup.mjs';
+import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4612);
 const KEYS = Number(process.env.BENCH_KEYS ?? 30);
@@ -99,3 +100,12 @@ console.log(`\ndeclaration form keystroke, median of ${KEYS} keys (Pixel 7 viewp
 console.log(`1 line      ${one.toFixed(2)} ms`);
 console.log(`100 lines   ${hundred.toFixed(2)} ms`);
 console.log(`ratio       ${(hundred / one).toFixed(2)}`);
+record({ area: 'items', measure: 'declaration keystroke, 1 line', value: one, unit: 'ms' });
+record({
+  area: 'items',
+  measure: 'declaration keystroke, 100 lines',
+  value: hundred,
+  unit: 'ms',
+  ratio: hundred / one,
+  against: '1 line',
+});

@@ -3,10 +3,11 @@
 // test: `npm run bench:paypanel`.
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '#/api/json';
-import { allReceipts } from './allReceipts';
-import { OrderPaymentApi } from './paymentApi';
-import { OrderPaymentAttempt } from './paymentAttempt';
-import { PaymentPanelModel } from './paymentPanelModel';
+import { allReceipts } from '#/live/payments/allReceipts';
+import { OrderPaymentApi } from '#/live/payments/paymentApi';
+import { OrderPaymentAttempt } from '#/live/payments/paymentAttempt';
+import { PaymentPanelModel } from '#/live/payments/paymentPanelModel';
+import { record } from './figures';
 
 const PAGES = 100;
 const PAGE_SIZE = 20;
@@ -152,6 +153,16 @@ async function main() {
   );
   console.log(`first build after a load (indexes the receipts):      ${ms(firstBuildMs / RUNS)}`);
   console.log(`one build's decisions:                                 ${ms(buildMs)} (target under 5 ms)`);
+  record({ area: 'paypanel', measure: `load of ${PAGES} history pages`, value: loadMs / RUNS, unit: 'ms' });
+  record({ area: 'paypanel', measure: 'first build after a load', value: firstBuildMs / RUNS, unit: 'ms' });
+  record({
+    area: 'paypanel',
+    measure: "one build's decisions",
+    value: buildMs,
+    unit: 'ms',
+    ratio: buildMs / 5,
+    against: 'the 5 ms target',
+  });
 }
 
 void main();

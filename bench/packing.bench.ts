@@ -8,8 +8,8 @@ import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { PrivateMediaSession } from '#/state/sessionStamps';
 import { layoutPlan } from '#/test/packingPlans';
-import { LayoutData } from './layoutData';
-import { PackingFormModel } from './packingFormModel';
+import { LayoutData } from '#/live/packing/layoutData';
+import { PackingFormModel } from '#/live/packing/packingFormModel';
 
 /** `count` parcels of 10 × 10 × 10 cm in `boxCount` boxes, each a cube of cubes. */
 function plan(count: number, boxCount: number): JsonObject {

@@ -11,6 +11,7 @@ import { serve } from '@hono/node-server';
 import { chromium, type Page } from '@playwright/test';
 import { createApp } from '../local-service/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../local-service/fixtures';
+import { record } from './figures';
 
 const HOST = '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT ?? 4625);
@@ -149,6 +150,15 @@ async function main() {
 
     const line = (name: string, a: number[], b: number[]) => {
       const [x, y] = [median(a), median(b)];
+      record({ area: 'inbox', measure: `${name}, ${SMALL} shown`, value: x, unit: 'ms' });
+      record({
+        area: 'inbox',
+        measure: `${name}, ${LARGE} shown`,
+        value: y,
+        unit: 'ms',
+        ratio: y / x,
+        against: `${SMALL} shown`,
+      });
       return `${name.padEnd(22)} ${x.toFixed(1).padStart(7)} ms ${y.toFixed(1).padStart(9)} ms ${(y / x).toFixed(2).padStart(7)}×`;
     };
     console.log(`\ninbox benchmark (median of ${RUNS}, Chromium)`);

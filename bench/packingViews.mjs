@@ -7,8 +7,9 @@
  * printed for a person to read; not a test. Part of `npm run bench:packing` (BENCH_PORT, default 4632).
  */
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath } from './setup.mjs';
-import { startBenchService } from './benchService.mjs';
+import { chromiumPath } from '../scripts/setup.mjs';
+import { startBenchService } from './service.mjs';
+import { record } from './figures.ts';
 import { layoutPlan } from '../src/test/packingPlans.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4632);
@@ -134,10 +135,13 @@ async function main() {
     const drawn = (times) => median(times.map(([, d]) => d));
     console.log(`\npacking plan views (median of ${RUNS}, Chromium, from the tap)`);
     console.log(`${''.padEnd(48)} ${'built'.padStart(8)}  ${'laid out'.padStart(9)}`);
-    const line = (name, b, d, target) =>
+    const line = (name, b, d, target) => {
       console.log(
         `${name.padEnd(48)} ${b.toFixed(1).padStart(5)} ms ${d.toFixed(1).padStart(7)} ms${target ? `   (${target})` : ''}`,
       );
+      record({ area: 'packing', measure: `${name.trim()}, built`, value: b, unit: 'ms' });
+      record({ area: 'packing', measure: `${name.trim()}, laid out`, value: d, unit: 'ms' });
+    };
     line('shipment page, plan of 100 boxes, 1,000 parcels', built(large), drawn(large));
     line('shipment page, plan of one parcel', built(small), drawn(small));
     line(

@@ -2,7 +2,7 @@
 // service itself (stopped when the script exits) and a POST helper for its controls.
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ensureModules, run } from './setup.mjs';
+import { ensureModules, run } from '../scripts/setup.mjs';
 
 export function startBenchService(port) {
   const origin = `http://127.0.0.1:${port}`;
