@@ -28,6 +28,8 @@ function chromiumPath(): string | undefined {
 interface Args extends Options {
   port: number;
   build: boolean;
+  /** Stops walking after this long, so that a run on a slow machine still ends with its table. */
+  maxMinutes: number;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -39,6 +41,7 @@ function parseArgs(argv: string[]): Args {
     roads: Object.keys(ROADS),
     port: 4620,
     build: true,
+    maxMinutes: Infinity,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
@@ -57,6 +60,7 @@ function parseArgs(argv: string[]): Args {
     if (arg === '--seed') args.seed = integer();
     else if (arg === '--faults') args.faults = integer();
     else if (arg === '--port') args.port = integer();
+    else if (arg === '--max-minutes') args.maxMinutes = integer();
     else if (arg === '--no-timeouts') args.timeouts = false;
     else if (arg === '--fresh-keys') args.freshKeys = true;
     else if (arg === '--no-build') args.build = false;
@@ -124,7 +128,12 @@ const counts: Record<string, number> = {};
 await h.home();
 // Rounds of every road in a seeded order, so that even a short storm walks each of them.
 let round: string[] = [];
+const deadline = started + args.maxMinutes * 60_000;
 for (let walks = 0; h.budgetLeft && walks < args.faults * 3 + 10; walks += 1) {
+  if (Date.now() > deadline) {
+    say(`stopped after ${args.maxMinutes} minutes with ${h.faultsHit} faults met`);
+    break;
+  }
   if (round.length === 0) {
     round = [...args.roads];
     for (let i = round.length - 1; i > 0; i -= 1) {

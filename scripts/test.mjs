@@ -1,4 +1,4 @@
-// Type-check, lint, unit tests, build and end-to-end walks; ends with one line "N passed, N failed".
+// Type-check, lint, unit tests, build, end-to-end walks and a short fault storm; ends with one line "N passed, N failed".
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
 import { checkFirstScreenBudget } from './size-budget.mjs';

@@ -50,7 +50,7 @@ async function attach(h: Harness, road: FormRoad, intent: Intent): Promise<StepE
   if (!a) return 'done';
   const form = top(h.page);
   const before = a.count(h);
-  const disarm = await h.maybeFault(intent.label, 'upload', a.method, a.path, 0.5);
+  const disarm = await h.maybeFault(intent.label, 'upload', a.method, a.path, 0.65);
   const chooser = h.page.waitForEvent('filechooser');
   await form.getByRole('button', { name: a.button }).click();
   await (await chooser).setFiles(`${SAMPLES}/${a.file}`);
@@ -118,7 +118,7 @@ export async function walkForm(h: Harness, road: FormRoad, n: number): Promise<v
         return;
       }
       if (!(await button.isEnabled())) await h.healSync();
-      const chance = attempt < 3 ? 0.8 : 0.2;
+      const chance = attempt < 3 ? 0.9 : 0.2;
       const path = typeof facts.submitPath === 'string' ? facts.submitPath : road.submit.path;
       const disarm = await h.maybeFault(label, `submit ${attempt + 1}`, road.submit.method, path, chance);
       const disarmSync = await h.maybeFault(
