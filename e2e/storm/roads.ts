@@ -153,7 +153,7 @@ export function checkInbound(h: Harness, intents: Intent[]): Finding[] {
 
 async function openHelp(h: Harness) {
   await h.tab('首页');
-  await h.page.getByRole('button', { name: '帮助与客服' }).first().click();
+  await h.page.getByRole('button', { name: '帮助与客服' }).filter({ visible: true }).first().click();
   await expect(top(h.page).getByRole('heading', { name: '帮助与客服', level: 1 })).toBeVisible();
 }
 
