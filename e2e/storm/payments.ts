@@ -61,6 +61,8 @@ async function newQuotedShipment(h: Harness, n: number): Promise<string> {
     reference: `ZS-${id}`,
     parcelIds: [],
     paymentReferences: [],
+    // Newest first in the list, so that its card is drawn without scrolling.
+    createdAt: new Date().toISOString(),
   });
   await h.control(`/__control/accounts/${DEMO_ACCOUNT_ID}/balance`, { balance: 100_000_000 });
   return id;
