@@ -23,6 +23,18 @@ const noRawNavigation = [
   },
 ];
 
+// Screens read the state through a selector of what they show, never the whole state: an identity
+// selector would draw them again on every change anywhere. A selector that gives back a bare name
+// is refused: its own parameter (the whole state), or something that is no reading of the state.
+const noWholeState = [
+  "CallExpression[callee.name='useLiveState'] > ArrowFunctionExpression[params.length=1][body.type='Identifier']",
+  "CallExpression[callee.name='useLiveState'] > ArrowFunctionExpression[params.length=1] > BlockStatement[body.length=1] > ReturnStatement > Identifier.argument",
+].map((selector) => ({
+  selector,
+  message: 'Select what the screen reads (useLiveState((s) => s.loading)); never the whole state.',
+}));
+const syntaxRules = [...noRawNavigation, ...noWholeState];
+
 /*
  * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
  * no-restricted-syntax) on the import text. Every import that leaves its folder goes through the
@@ -45,7 +57,7 @@ const lazyBan = (regex, message) => ({
   selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
   message,
 });
-const bans = (patterns, navigation = noRawNavigation) => ({
+const bans = (patterns, navigation = syntaxRules) => ({
   'no-restricted-imports': ['error', { patterns }],
   'no-restricted-syntax': [
     'error',
@@ -82,7 +94,7 @@ const boundaries = [
     files: [EXTERNAL_BROWSER],
     rules: bans(
       [throughAlias, noTestHelpers, layerBan(platformLayer.banned, platformLayer.why)],
-      noRawNavigation.filter((rule) => !rule.selector.includes("'open'")),
+      syntaxRules.filter((rule) => !rule.selector.includes("'open'")),
     ),
   },
   {
@@ -144,7 +156,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      'no-restricted-syntax': ['error', ...noRawNavigation],
+      'no-restricted-syntax': ['error', ...syntaxRules],
     },
   },
   {

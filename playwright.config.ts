@@ -16,8 +16,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  // The storm's own unit tests live beside it under e2e/storm and run with vitest.
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.walk.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -6,7 +6,7 @@
 import { bench, describe } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { layoutPlan } from '#/test/packingPlans';
 import { LayoutData } from '#/live/packing/layoutData';
 import { PackingFormModel } from '#/live/packing/packingFormModel';
@@ -76,7 +76,7 @@ const model = new PackingFormModel(
     onDraftChanged: () => {},
     command: () => new Promise(() => {}),
     newKey: () => 'k',
-    sessionOf: (s) => new PrivateMediaSession(s, api),
+    sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: () => {},
     onAccepted: () => {},
   },

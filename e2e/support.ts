@@ -14,7 +14,7 @@ export interface LogEntry {
   body: unknown;
 }
 
-export interface FaultSpec {
+export interface InjectedFault {
   path: string;
   method?: string;
   count?: number;
@@ -38,8 +38,8 @@ export function controls(request: APIRequestContext) {
       expect((await request.post('/__control/scenario', { data: { name: scenario } })).ok()).toBe(true);
       expect((await request.delete('/__control/log', { headers: JSON_TYPE })).ok()).toBe(true);
     },
-    async fault(spec: FaultSpec) {
-      expect((await request.post('/__control/faults', { data: spec })).ok()).toBe(true);
+    async fault(fault: InjectedFault) {
+      expect((await request.post('/__control/faults', { data: fault })).ok()).toBe(true);
     },
     async log(): Promise<LogEntry[]> {
       const reply = await request.get('/__control/log');

@@ -34,6 +34,6 @@ describe('ClaimSessionAnchor', () => {
     expect(new ClaimSessionAnchor(out, api).same(state, api)).toBe(false);
     expect(new ClaimSessionAnchor(state, { ...api, token: undefined }).same(state, api)).toBe(false);
     const anchor = new ClaimSessionAnchor(state, api);
-    expect([anchor.accountId, anchor.token, anchor.epoch]).toEqual(['12', 'tok', 3]);
+    expect([anchor.accountId, anchor.signedIn, anchor.epoch]).toEqual(['12', true, 3]);
   });
 });

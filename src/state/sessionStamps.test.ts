@@ -1,6 +1,6 @@
 import { SessionStamp } from '#/api/sessionStamp';
 import { LiveState } from './liveState';
-import { PrivateMediaSession } from './sessionStamps';
+import { PrivateMediaSession } from './privateMediaSession';
 
 const BASE = 'https://svc.test/api/v1/';
 

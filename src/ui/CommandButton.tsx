@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckIcon from '@mui/icons-material/Check';
 import { failureText } from '#/api/apiFailure';
-import { LiveApi } from '#/api/liveApi';
 import { useLiveState } from '#/state/liveScope';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
+import { useKeyedCommand } from './keyedCommand';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 
@@ -25,8 +25,8 @@ export interface CommandButtonProps {
 }
 
 /**
- * The submit button of every command. It owns one idempotency key: drawn when the button is
- * created, kept across failures and cancels (a retry repeats it), replaced only after a success.
+ * The submit button of every command. It owns one keyed command: its key is kept across failures
+ * and cancels (a retry repeats it) and replaced only after a success.
  */
 export function CommandButton({
   label,
@@ -40,8 +40,7 @@ export function CommandButton({
   const [busy, setBusy] = useState(false);
   // A ref, so a second press in the same tick is refused before React re-renders.
   const running = useRef(false);
-  const key = useRef<string | undefined>(undefined);
-  key.current ??= LiveApi.newKey();
+  const command = useKeyedCommand();
   const mounted = useMounted();
 
   const disabled = busy || !enabled || (requiresSync && syncError !== undefined);
@@ -51,8 +50,7 @@ export function CommandButton({
     running.current = true;
     setBusy(true);
     try {
-      const outcome = await onPressed(key.current ?? '');
-      if (outcome !== CANCELLED) key.current = LiveApi.newKey();
+      await command.run(undefined, onPressed);
     } catch (error) {
       if (mounted.current) message(failureText(error));
     } finally {

@@ -9,6 +9,8 @@ import { apiPath, isJsonObject, textOf, type Json, type JsonObject } from '#/api
 import { PrivateApiPhoto, PrivateApiVideo, PrivateMediaRow } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -121,20 +123,10 @@ export function LiveClaimEvidenceHistory({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const [capture] = useState(() => ({
-    owner: controller.state.accountId,
-    token: api.token,
-    epoch: controller.state.session,
-  }));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   // Set once the login changed; the page never shows rows again.
   const closed = useRef(false);
-  const sameSession = (state: LiveState) =>
-    !closed.current &&
-    capture.owner !== undefined &&
-    capture.token !== undefined &&
-    state.accountId === capture.owner &&
-    api.token === capture.token &&
-    state.session === capture.epoch;
+  const sameSession = (state: LiveState) => !closed.current && anchor.same(state, api);
   const inSession = useLiveState(sameSession);
   if (!inSession) closed.current = true;
   const shown = () => mounted.current && sameSession(controller.state);

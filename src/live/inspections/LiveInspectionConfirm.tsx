@@ -5,6 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -26,7 +27,7 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
   const api = useLiveApi();
   const controller = useLiveController();
   const page = CONFIRM_PAGES[kind];
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [original] = useState(() => _request(_parcel(controller.state, parcelId)));
   const [acknowledged, setAcknowledged] = useState(false);
   const { submitting, running, send } = useSessionCommand(anchor);

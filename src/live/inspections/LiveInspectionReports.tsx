@@ -10,6 +10,7 @@ import type { JsonObject } from '#/api/json';
 import { PrivateApiPhoto, PrivateApiVideo, PRIVATE_PHOTO_LABEL } from '#/live/media';
 import { LiveContextSupportButtons } from '#/live/support';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -145,7 +146,7 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [view, setView] = useState<ReportsView>(EMPTY_VIEW);
   // Mirrors of what the reads decide on, so two reads never run at once.
   const loading = useRef(false);

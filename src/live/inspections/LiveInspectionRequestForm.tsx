@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { idText } from '#/api/json';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -39,7 +40,7 @@ const DAY_CHOICES = VALIDITY_DAYS.map((n) => ({ value: String(n), option: `${n}å
 export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const controller = useLiveController();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [initialContext] = useState(() => contextKey(_parcel(controller.state, parcelId)));
   const [kind, setKind] = useState<InspectionKind>('free_external');
   const [scope, setScope] = useState<InspectionScope>('external');

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -24,7 +25,7 @@ export function LiveInspectionRequestHistory({ parcelId }: { parcelId: string })
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [view, setView] = useState<HistoryView>({ requests: [], error: undefined, loading: true });
   const currentNow = useLiveState((s) => anchor.same(s, api) && _parcel(s, parcelId) !== undefined);
   // Once the session or the parcel is gone the notice stays, even if they come back.

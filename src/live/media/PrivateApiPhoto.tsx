@@ -16,7 +16,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { PinchZoom } from './PinchZoom';
 import { permitsPrivateMediaPath } from '#/api/privateMedia';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { PrivateMediaSession } from '#/state/privateMediaSession';
 import { usePrivateMediaSession } from './usePrivateMediaSession';
 
 export const PRIVATE_PHOTO_LABEL = '私有实拍照片';

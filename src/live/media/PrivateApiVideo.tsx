@@ -13,7 +13,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { textOf, type JsonObject } from '#/api/json';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { permitsPrivateMediaPath } from '#/api/privateMedia';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { PrivateMediaSession } from '#/state/privateMediaSession';
 import {
   usePrivateVideoFactory,
   type PrivateVideoPlayer,

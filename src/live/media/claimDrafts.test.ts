@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { MemoryClaimPicker } from '#/platform/claimPickers';
+import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import {
   ClaimPhotoDraftController,
   ClaimPhotoScope,
@@ -13,8 +14,10 @@ import {
   type ClaimUploadBody,
 } from './claimDrafts';
 
-const scope = new ClaimPhotoScope('7', 'tok', '3', 'SF12345', 2, 1);
-const otherScope = new ClaimPhotoScope('7', 'tok', '3', 'SF12345', 3, 1);
+const session = (token = 'tok', epoch = 1) =>
+  new ClaimSessionAnchor({ accountId: '7', session: epoch }, { token, baseUrl: 'https://svc.test/api/v1/' });
+const scope = new ClaimPhotoScope(session(), '3', 'SF12345', 2);
+const otherScope = new ClaimPhotoScope(session(), '3', 'SF12345', 3);
 
 function photoReply(id: unknown, source = 'physical_item', targetVersion = 3): JsonObject {
   return { data: { id, source, targetVersion } as JsonObject };
@@ -63,10 +66,17 @@ function harness() {
 }
 
 describe('ClaimPhotoScope', () => {
-  it('is equal by value over all six parts', () => {
-    expect(scope.equals(new ClaimPhotoScope('7', 'tok', '3', 'SF12345', 2, 1))).toBe(true);
+  it('is equal by value over its session and claim parts', () => {
+    expect(scope.equals(new ClaimPhotoScope(session(), '3', 'SF12345', 2))).toBe(true);
     expect(scope.equals(otherScope)).toBe(false);
     expect(String(scope)).not.toContain('tok');
+  });
+
+  it.each([
+    ['another token', session('other')],
+    ['another session number', session('tok', 2)],
+  ])('is another scope under %s', (_name, now) => {
+    expect(scope.equals(new ClaimPhotoScope(now, '3', 'SF12345', 2))).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { bytesToBase64 } from '#/platform/base64';
 import type { ClaimPhotoPicker } from '#/platform/claimPickers';
+import type { SignedInSession } from '#/state/signedInSession';
 import {
   MAX_DRAFT_IMAGES,
   MAX_DRAFT_VIDEOS,
@@ -41,32 +42,35 @@ export function canonicalInteger(text: string | undefined): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** The claim draft entries belong to; equal when all six parts are. */
+/** The claim draft entries belong to: the session it was built under and the claim's four parts. */
 export class ClaimPhotoScope {
   constructor(
-    readonly accountId: string,
-    readonly token: string,
+    readonly session: SignedInSession,
     readonly warehouseId: string,
     readonly tracking: string,
     readonly claimVersion: number,
-    readonly epoch: number,
   ) {
     Object.freeze(this);
+  }
+
+  get accountId(): string | undefined {
+    return this.session.accountId;
+  }
+
+  get epoch(): number {
+    return this.session.epoch;
   }
 
   equals(other: ClaimPhotoScope | undefined): boolean {
     return (
       other !== undefined &&
-      other.accountId === this.accountId &&
-      other.token === this.token &&
+      other.session.equals(this.session) &&
       other.warehouseId === this.warehouseId &&
       other.tracking === this.tracking &&
-      other.claimVersion === this.claimVersion &&
-      other.epoch === this.epoch
+      other.claimVersion === this.claimVersion
     );
   }
 
-  // The token never shows up in a text form.
   toString(): string {
     return `ClaimPhotoScope(${this.warehouseId}, v${this.claimVersion}, epoch=${this.epoch})`;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -205,8 +205,10 @@ export function DraftFieldFrame({
 
 /**
  * What a media field reads on every build: the form's current scope and its entries, whether
- * picking is open, the counts per kind and the video switch. The field rebuilds with every state,
- * and entries of another scope go after the build, never as a state change inside it.
+ * picking is open, the counts per kind and the video switch. The scope itself is the selector:
+ * the field rebuilds whenever any state changes what the form's scope reads, and keeps an equal
+ * scope's value so that nothing else does. Entries of another scope go after the build, never as
+ * a state change inside it.
  */
 export function useDraftField<S extends DraftScope, E extends MediaDraftEntry<S>>(
   controller: MediaDraftController<S, E>,
@@ -215,8 +217,13 @@ export function useDraftField<S extends DraftScope, E extends MediaDraftEntry<S>
 ) {
   useViewModel(controller);
   const videosOn = useLiveState((s) => s.switchOn('private_videos_available'));
-  useLiveState((s) => s);
-  const current = scope();
+  const held = useRef<S | undefined>(undefined);
+  // The form's scope reads the controller's state, which is the state this selector is given.
+  const current = useLiveState(() => {
+    const next = scope();
+    if (next === undefined ? held.current !== undefined : !next.equals(held.current)) held.current = next;
+    return held.current;
+  });
   useEffect(() => controller.synchronize(scope()));
   const entries = controller.visible(current);
   const images = entries.filter((entry) => !entry.video).length;

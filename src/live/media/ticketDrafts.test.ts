@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { MemoryClaimPicker, PickerRefusal } from '#/platform/claimPickers';
+import { SignedInSession } from '#/state/signedInSession';
 import {
   ATTACHMENT_CLEARED_REASON,
   ATTACHMENT_IMAGE_SIZE_TEXT,
@@ -14,8 +15,10 @@ import {
 
 const BASE = 'https://svc.test/api/v1/';
 const DRAFT = 'd'.repeat(32);
-const createScope = new TicketAttachmentScope('7', 'tok', 'create', DRAFT, undefined, 1, 0);
-const followScope = new TicketAttachmentScope('7', 'tok', 'followup', DRAFT, '22', 1, 3);
+const session = (token = 'tok', epoch = 1) =>
+  new SignedInSession({ accountId: '7', session: epoch }, { token, baseUrl: BASE }, { baseUrl: false });
+const createScope = new TicketAttachmentScope(session(), 'create', DRAFT, undefined, 0);
+const followScope = new TicketAttachmentScope(session(), 'followup', DRAFT, '22', 3);
 
 function receipt(id: unknown, fields: JsonObject = {}): JsonObject {
   return {
@@ -76,9 +79,15 @@ describe('TicketAttachmentScope', () => {
     expect(Object.keys(followScope.fields)).toEqual(['intent', 'version', 'draft', 'ticket_id']);
     expect(followScope.fields.ticket_id).toBe(22);
     expect(String(followScope)).not.toContain('tok');
-    expect(followScope.equals(new TicketAttachmentScope('7', 'tok', 'followup', DRAFT, '22', 1, 4))).toBe(
-      false,
-    );
+    expect(followScope.equals(new TicketAttachmentScope(session(), 'followup', DRAFT, '22', 4))).toBe(false);
+  });
+
+  it.each([
+    ['the same session', session(), true],
+    ['another token', session('other'), false],
+    ['another session number', session('tok', 2), false],
+  ])('equals a scope built under %s: %s', (_name, now, equal) => {
+    expect(followScope.equals(new TicketAttachmentScope(now, 'followup', DRAFT, '22', 3))).toBe(equal);
   });
 });
 

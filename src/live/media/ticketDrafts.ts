@@ -3,6 +3,7 @@ import { isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import { permitsPrivateMediaPath } from '#/api/privateMedia';
 import type { ClaimPhotoPicker } from '#/platform/claimPickers';
+import type { SignedInSession } from '#/state/signedInSession';
 import { canonicalInteger } from './claimDrafts';
 import { MediaDraftController, MediaDraftEntry, type DraftTexts } from './mediaDrafts';
 
@@ -18,29 +19,33 @@ export const ATTACHMENT_RECEIPT_TEXT = '附件回执与原草稿、工单或消�
 
 const IMAGE_MIMES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-/** The message draft attachments belong to; equal when all seven parts are. */
+/** The message draft attachments belong to: the session it was built under and the draft's five parts. */
 export class TicketAttachmentScope {
   constructor(
-    readonly accountId: string,
-    readonly token: string,
+    readonly session: SignedInSession,
     readonly intent: TicketAttachmentIntent,
     readonly draft: string,
     readonly ticketId: string | undefined,
-    readonly epoch: number,
     readonly version: number,
   ) {
     Object.freeze(this);
   }
 
+  get accountId(): string | undefined {
+    return this.session.accountId;
+  }
+
+  get epoch(): number {
+    return this.session.epoch;
+  }
+
   equals(other: TicketAttachmentScope | undefined): boolean {
     return (
       other !== undefined &&
-      other.accountId === this.accountId &&
-      other.token === this.token &&
+      other.session.equals(this.session) &&
       other.intent === this.intent &&
       other.draft === this.draft &&
       other.ticketId === this.ticketId &&
-      other.epoch === this.epoch &&
       other.version === this.version
     );
   }
@@ -52,7 +57,6 @@ export class TicketAttachmentScope {
     return fields;
   }
 
-  // The token never shows up in a text form.
   toString(): string {
     return `TicketAttachmentScope(${this.intent}, v${this.version}, epoch=${this.epoch})`;
   }

@@ -17,7 +17,7 @@ import { LiveApi } from '#/api/liveApi';
 import { idText, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { LiveSupportButton } from '#/live/support';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { CommandButton } from '#/ui/CommandButton';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -80,7 +80,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
           onDraftChanged: props.onDraftChanged,
           command: (path, body, key) => controller.command(path, requestJson(body), key),
           newKey: () => LiveApi.newKey(),
-          sessionOf: (s) => new PrivateMediaSession(s, api),
+          sessionOf: (s) => new SignedInSession(s, api),
           afterFrame,
           onAccepted: (shipmentId) => {
             close();

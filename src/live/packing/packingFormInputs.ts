@@ -2,7 +2,7 @@ import { idText, type JsonObject } from '#/api/json';
 import { parcelsOf, type ParcelRecord } from '#/state/parcelRecords';
 import { parcelReady, samePackingAddress } from '#/state/parcelRules';
 import type { LiveState } from '#/state/liveState';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { ViewModel } from '#/ui/viewModel';
 import { canSubmitEstimate } from './estimateRules';
 import {
@@ -25,7 +25,7 @@ export interface PackingFormOpening {
   readonly parcelIds: readonly string[];
   readonly draft: JsonObject | undefined;
   /** The session made now from the state and the API handle. */
-  readonly sessionOf: (state: LiveState) => PrivateMediaSession;
+  readonly sessionOf: (state: LiveState) => SignedInSession;
 }
 
 /** What the page shows for one state and the form's fields. */
@@ -53,10 +53,10 @@ export class PackingFormInputs extends ViewModel {
   estimate: JsonObject | undefined;
   estimateKey: string | undefined;
   estimating = false;
-  openedSession: PrivateMediaSession | undefined;
+  openedSession: SignedInSession | undefined;
   pendingBody: PackingRequestBody | undefined;
 
-  protected readonly sessionOf: (state: LiveState) => PrivateMediaSession;
+  protected readonly sessionOf: (state: LiveState) => SignedInSession;
   protected state: LiveState;
   protected cached: { state: LiveState; ids: readonly string[]; data: PackingFormData } | undefined;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { MALFORMED_ESTIMATE_TEXT, PackingFormModel, type PackingFormDeps } from './packingFormModel';
 import type { PackingRequestBody } from './packingRules';
 
@@ -82,7 +82,7 @@ function harness(options: { parcelIds?: string[]; draft?: JsonObject; snap?: Jso
     command: (path, body, key) =>
       new Promise((resolve, reject) => calls.push({ path, body, key, resolve, reject })),
     newKey: () => `key-${++keys}`,
-    sessionOf: (s) => new PrivateMediaSession(s, api),
+    sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: (run) => setTimeout(run, 0),
     onAccepted: (id) => accepted.push(id),
   };

@@ -1,7 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { PackingFormInputs, type PackingFormOpening } from './packingFormInputs';
 import { packingDraft, type PackingIntent, type PackingRequestBody } from './packingRules';
 
@@ -150,7 +150,7 @@ export class PackingFormModel extends PackingFormInputs {
     }
   }
 
-  private current(requestKey: string, g: number, session: PrivateMediaSession): boolean {
+  private current(requestKey: string, g: number, session: SignedInSession): boolean {
     return (
       this.mounted &&
       this.generation === g &&
@@ -162,7 +162,7 @@ export class PackingFormModel extends PackingFormInputs {
   private async loadEstimate(
     requestKey: string,
     g: number,
-    session: PrivateMediaSession,
+    session: SignedInSession,
     body: PackingRequestBody,
   ): Promise<void> {
     if (!this.current(requestKey, g, session)) return;
@@ -244,7 +244,7 @@ export class PackingFormModel extends PackingFormInputs {
 
   // ---- submission ----
 
-  private assertSession(): PrivateMediaSession {
+  private assertSession(): SignedInSession {
     const now = this.deps.sessionOf(this.state);
     if (!this.data.sameSession || this.openedSession === undefined || !this.openedSession.equals(now)) {
       throw new ApiFailure(SESSION_CHANGED_TEXT);

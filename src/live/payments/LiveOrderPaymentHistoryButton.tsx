@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useLiveApi, useLiveController } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { MenuRow } from '#/ui/MenuRow';
 import { openLive } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
@@ -24,7 +24,7 @@ export function LiveOrderPaymentHistoryButton({ shipmentId }: { shipmentId?: str
     running.current = true;
     setBusy(true);
     try {
-      if (!new PrivateMediaSession(controller.state, api).signedIn) return;
+      if (!new SignedInSession(controller.state, api).signedIn) return;
       await openLive(<LiveOrderPayments shipmentId={shipmentId} />);
     } finally {
       running.current = false;

@@ -1,24 +1,17 @@
-import { ApiFailure, failureText } from '#/api/apiFailure';
+import { failureText } from '#/api/apiFailure';
 import { apiPath, safeInteger, type JsonObject } from '#/api/json';
+import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
   indexReceipts,
   matchingReceipts,
   panelDecisions,
-  paymentScope,
   receiptsToVerify,
   selectedAfterLoad,
   testExperience,
   type PanelDecisions,
 } from './paymentPanelDecisions';
-import type { OrderPaymentApi } from './paymentApi';
-import {
-  OrderPaymentAttempt,
-  orderPaymentAttemptKey,
-  type OrderPaymentAttemptStore,
-  type OrderPaymentLocks,
-  type OrderPaymentSharedLock,
-} from './paymentAttempt';
+import { OrderPaymentAttempt } from './paymentAttempt';
 import { orderPaymentQuoteCurrent, orderPaymentQuoteTotal } from './paymentDecisions';
 import {
   orderPaymentAmount,
@@ -43,56 +36,10 @@ import {
   beginFailureMessage,
   onlineConfirmation,
   walletConfirmation,
-  type Confirmation,
 } from './paymentPanelTexts';
+import { fail, PanelAttemptScope, sameStored, type PaymentPanelDeps } from './paymentPanelScope';
 
-/** The session guard of the payment screens, as the panel uses it. */
-export interface PanelGuard {
-  readonly session: { readonly accountId: string | undefined; readonly baseUrl: string };
-  current(): boolean;
-  ready(): boolean;
-  shipment(shipmentId: string): JsonObject | undefined;
-}
-
-export interface PanelController {
-  readonly state: { readonly error: string | undefined; switchOn(name: 'experience_account'): boolean };
-  refresh(): Promise<void>;
-  command(path: string, body: JsonObject, key: string): Promise<JsonObject>;
-}
-
-export interface PaymentPanelDeps {
-  readonly shipmentId: string;
-  /** The captured session held an account id and a token. */
-  readonly signedIn: boolean;
-  readonly guard: PanelGuard;
-  readonly controller: PanelController;
-  readonly payments: () => Pick<OrderPaymentApi, 'methods' | 'receipt' | 'begin'>;
-  /** Every history page of the shipment, one receipt per reference. */
-  readonly allReceipts: () => Promise<readonly OrderPaymentReceipt[]>;
-  readonly store: Pick<OrderPaymentAttemptStore, 'read' | 'write' | 'remove'>;
-  readonly locks: Pick<OrderPaymentLocks, 'acquire' | 'release'>;
-  /**
-   * The lock every page of this origin shares, taken only if free: the release, or undefined
-   * while another page holds it. Without it (no web locks) only this page's lock set guards.
-   */
-  readonly sharedLock?: OrderPaymentSharedLock;
-  readonly confirm: (question: Confirmation) => Promise<boolean>;
-  /** Pushes the receipt's page and resolves when it closes. */
-  readonly openReceipt: (reference: string) => Promise<void>;
-  readonly newKey: () => string;
-  readonly now?: () => Date;
-}
-
-const fail = (text: string): never => {
-  throw new ApiFailure(text);
-};
-
-function sameStored(a: OrderPaymentAttempt | undefined, b: OrderPaymentAttempt | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return JSON.stringify(a.json()) === JSON.stringify(b.json());
-}
-
-const unshared = () => Promise.resolve(() => undefined);
+export type { PanelController, PanelGuard, PaymentPanelDeps } from './paymentPanelScope';
 
 /**
  * The payment panel of one shipment: its loads, its decisions and its two payment actions. The
@@ -111,12 +58,17 @@ export class PaymentPanelModel extends ViewModel {
 
   private mounted = false;
   private readonly deps: PaymentPanelDeps;
-  /** The last wallet body sent and its key: only that very body may repeat the key. */
-  private walletSent: { body: string; key: string } | undefined;
+  private readonly stored: PanelAttemptScope;
+  /**
+   * The wallet payment's key follows its body: the button keeps its key across failures, but a
+   * new quote version is another request, which a strict service refuses under the old key.
+   */
+  private readonly walletCommand = new KeyedCommand(() => this.deps.newKey());
 
   constructor(deps: PaymentPanelDeps) {
     super();
     this.deps = deps;
+    this.stored = new PanelAttemptScope(deps);
   }
 
   get shipmentId(): string {
@@ -157,8 +109,7 @@ export class PaymentPanelModel extends ViewModel {
   }
 
   get scope(): string {
-    const { session } = this.deps.guard;
-    return paymentScope(session.baseUrl, session.accountId ?? '', this.deps.shipmentId);
+    return this.stored.scope;
   }
 
   decisions(now = this.now()): PanelDecisions {
@@ -191,28 +142,6 @@ export class PaymentPanelModel extends ViewModel {
     return this.mounted && this.deps.guard.current();
   }
 
-  private storeArgs(): [string, string, string] {
-    const { session } = this.deps.guard;
-    return [session.baseUrl, session.accountId ?? '', this.deps.shipmentId];
-  }
-
-  /** Takes this page's lock of the scope, then the one shared with other pages; both or neither. */
-  private async lockScope(scope: string): Promise<(() => void) | undefined> {
-    if (!this.deps.locks.acquire(scope)) return undefined;
-    let shared: (() => void) | undefined;
-    try {
-      shared = await (this.deps.sharedLock ?? unshared)(orderPaymentAttemptKey(...this.storeArgs()));
-    } finally {
-      if (shared === undefined) this.deps.locks.release(scope);
-    }
-    if (shared === undefined) return undefined;
-    const release = shared;
-    return () => {
-      release();
-      this.deps.locks.release(scope);
-    };
-  }
-
   /** Loads channels, receipts and the stored attempt. `ownsLock`: the caller holds the scope. */
   async reload(refreshSnapshot = false, ownsLock = false): Promise<void> {
     if (!this.current() || this.loading || !this.shipment()) return;
@@ -225,14 +154,14 @@ export class PaymentPanelModel extends ViewModel {
       const [methods, receipts, stored] = await Promise.all([
         this.deps.payments().methods(),
         this.deps.allReceipts(),
-        this.deps.store.read(...this.storeArgs()),
+        this.stored.read(),
       ]);
       if (!this.current()) return;
       let attempt = stored;
       if (stored && stored.reference === undefined) {
         const matches = matchingReceipts(stored, indexReceipts(receipts));
         if (matches.length >= 2) fail(SEVERAL_MATCH);
-        if (matches.length === 1) attempt = await this.bindOnLoad(stored, matches[0]!, ownsLock);
+        if (matches.length === 1) attempt = await this.stored.bind(stored, matches[0]!, ownsLock);
       }
       if (!this.current()) return;
       this.methods = methods;
@@ -251,35 +180,12 @@ export class PaymentPanelModel extends ViewModel {
     }
   }
 
-  /**
-   * Binds a stored attempt to its one receipt. The write must not clobber an attempt that another
-   * panel is sending: it happens only under the scope's lock and only while the stored attempt is
-   * still the one read. When another panel holds the lock, a later load binds.
-   */
-  private async bindOnLoad(
-    stored: OrderPaymentAttempt,
-    receipt: OrderPaymentReceipt,
-    ownsLock: boolean,
-  ): Promise<OrderPaymentAttempt | undefined> {
-    const release = ownsLock ? undefined : await this.lockScope(this.scope);
-    if (!ownsLock && release === undefined) return stored;
-    try {
-      const now = await this.deps.store.read(...this.storeArgs());
-      if (!sameStored(now, stored)) return now;
-      const bound = stored.withReceipt(receipt);
-      await this.deps.store.write(...this.storeArgs(), bound);
-      return bound;
-    } finally {
-      release?.();
-    }
-  }
-
   /** Creates a payment for the current quote, or sends the stored request again under its key. */
   async begin(): Promise<void> {
     const first = this.decisions();
     if (!first.onlineReady || this.busy || !(first.canCreate || first.canRetry)) return;
     if (first.canCreate && this.selected === undefined) return;
-    const release = await this.lockScope(this.scope);
+    const release = await this.stored.lock();
     if (release === undefined) return;
     this.busy = true;
     this.actionMessage = undefined;
@@ -334,20 +240,20 @@ export class PaymentPanelModel extends ViewModel {
       }
       // Another page of this shipment may have stored (and sent) an attempt while the dialog was
       // open: that one is the request to follow now, never to be overwritten.
-      const storedNow = await this.deps.store.read(...this.storeArgs());
+      const storedNow = await this.stored.read();
       if (!this.current()) return;
       if (!sameStored(storedNow, held)) {
         this.attempt = storedNow;
         fail(BEGIN_CHANGED);
       }
       const previous = held;
-      await this.deps.store.write(...this.storeArgs(), attempt);
+      await this.stored.write(attempt);
       if (!this.decisions().onlineReady) {
         // Nothing went out under the fresh key: put the previous value back, so that an unsent
         // attempt never blocks payment.
         if (attempt !== previous) {
-          if (previous) await this.deps.store.write(...this.storeArgs(), previous);
-          else await this.deps.store.remove(...this.storeArgs());
+          if (previous) await this.stored.write(previous);
+          else await this.stored.remove();
         }
         fail(CHANGED_AFTER_STORE);
       }
@@ -357,7 +263,7 @@ export class PaymentPanelModel extends ViewModel {
       if (!this.current()) return;
       const bound = attempt.withReceipt(receipt);
       try {
-        await this.deps.store.write(...this.storeArgs(), bound);
+        await this.stored.write(bound);
       } catch {
         // The intent exists: the store's own text would say nothing was submitted. The unbound
         // attempt stays stored, and a later load binds it to this receipt.
@@ -411,7 +317,7 @@ export class PaymentPanelModel extends ViewModel {
   /** Pays the current quote from the balance, under a key that follows the body. Failures go to the button. */
   async wallet(key: string): Promise<void> {
     if (!this.decisions().walletReady || this.busy) return;
-    const release = await this.lockScope(this.scope);
+    const release = await this.stored.lock();
     if (release === undefined) return;
     this.busy = true;
     this.emit();
@@ -432,20 +338,21 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(WALLET_CHANGED);
       }
+      const path = apiPath('shipments', this.shipmentId, 'quote-confirmations');
       const body = { version, method: 'wallet' };
-      const sent = this.walletKey(JSON.stringify(body), key);
-      await this.deps.controller.command(
-        apiPath('shipments', this.shipmentId, 'quote-confirmations'),
-        body,
-        sent,
+      await this.walletCommand.run(
+        { path, body },
+        async (sent) => {
+          await this.deps.controller.command(path, body, sent);
+          // The refreshed snapshot must show the quote settled; otherwise the key stays with this
+          // body and a retry replays this very request.
+          const after = this.shipment();
+          if (after && after.stage === 'quote' && after.paidFen === 0 && after.version === version) {
+            fail(WALLET_NOT_CONFIRMED);
+          }
+        },
+        { offered: key },
       );
-      // The refreshed snapshot must show the quote settled; otherwise the key stays with this body
-      // and a retry replays this very request.
-      const after = this.shipment();
-      if (after && after.stage === 'quote' && after.paidFen === 0 && after.version === version) {
-        fail(WALLET_NOT_CONFIRMED);
-      }
-      this.walletSent = undefined;
     } finally {
       release();
       if (this.mounted) {
@@ -453,18 +360,6 @@ export class PaymentPanelModel extends ViewModel {
         this.emit();
       }
     }
-  }
-
-  /**
-   * The key of a wallet body. The button keeps its key across failures, but a key once sent
-   * belongs to its body: another body (a new quote version) gets a new key, or a strict service
-   * refuses every retry. After a success nothing is remembered and the button's fresh key is used.
-   */
-  private walletKey(body: string, buttonKey: string): string {
-    if (this.walletSent?.body === body) return this.walletSent.key;
-    const key = this.walletSent === undefined ? buttonKey : this.deps.newKey();
-    this.walletSent = { body, key };
-    return key;
   }
 
   /** Opens a receipt's page, then reloads with a fresh snapshot. */

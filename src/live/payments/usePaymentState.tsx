@@ -3,7 +3,7 @@ import { idText, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
 import { useDevice, useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { useSignedInSession, type SignedInSession } from '#/state/signedInSession';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
@@ -15,7 +15,7 @@ export const SHIPMENT_GONE_TEXT = '当前账户的原发运单已不可查看，
 /** The session guard shared by the payment screens. */
 export interface PaymentState {
   /** Captured once, when the screen was created. */
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   /** For drawing: the screen was retired (for good) or is no longer current. */
   readonly retired: boolean;
   readonly controller: LiveController;
@@ -38,7 +38,7 @@ export function usePaymentState(onResume: () => void): PaymentState {
   const api = useLiveApi();
   const device = useDevice();
   const mounted = useMounted();
-  const [session] = useState(() => new PrivateMediaSession(controller.state, api));
+  const session = useSignedInSession();
   const retiredRef = useRef(false);
   const [, setRetired] = useState(false);
   const sameNow = useLiveState((s) => session.same(s, api));

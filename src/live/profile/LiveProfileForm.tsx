@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import { LiveApi } from '#/api/liveApi';
 import { useLiveController } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
@@ -22,7 +22,7 @@ export function LiveProfileForm() {
   const [phone, setPhone] = useState(start.phone);
   const [showErrors, setShowErrors] = useState(false);
   // The key follows the content: the same body repeats its key, a changed body gets a new one.
-  const sent = useRef<{ body: string; key: string } | undefined>(undefined);
+  const command = useKeyedCommand();
 
   const save = async () => {
     if (requiredCheck(NAME, name) !== undefined) {
@@ -30,9 +30,7 @@ export function LiveProfileForm() {
       return CANCELLED;
     }
     const body = { name: name.trim(), phone: phone.trim() };
-    const text = JSON.stringify(body);
-    if (sent.current?.body !== text) sent.current = { body: text, key: LiveApi.newKey() };
-    await controller.command('me', body, sent.current.key, 'PUT');
+    await command.run({ path: 'me', body }, (key) => controller.command('me', body, key, 'PUT'));
     if (mounted.current) close();
   };
 

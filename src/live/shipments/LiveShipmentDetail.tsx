@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -15,6 +15,7 @@ import { LiveContextSupportButtons, LiveTickets } from '#/live/support';
 import { useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { confirm } from '#/ui/confirm';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import { cash, stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -22,7 +23,7 @@ import { LiveEmpty, Panel } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { useMounted } from '#/ui/useMounted';
-import { CancellationKeys, cancellationBody, readCancellationPreview } from './cancellation';
+import { cancellationBody, readCancellationPreview } from './cancellation';
 import { LiveQuoteHistoryButton } from './LiveQuoteHistory';
 import { LiveShipmentAmendmentForm } from './LiveShipmentAmendmentForm';
 import { ShipmentBoxes } from './ShipmentBoxes';
@@ -177,8 +178,8 @@ function StopButton({ shipmentId }: { shipmentId: string }) {
 function CancelButton({ shipmentId }: { shipmentId: string }) {
   const controller = useLiveController();
   const mounted = useMounted();
-  const keys = useRef<CancellationKeys | undefined>(undefined);
-  keys.current ??= new CancellationKeys(() => LiveApi.newKey());
+  // The cancellation's key follows its body: a preview of another version is another request.
+  const cancellation = useKeyedCommand();
   const cancel = async (buttonKey: string) => {
     const reply = await controller.command(
       apiPath('shipments', shipmentId, 'cancellation-previews'),
@@ -190,13 +191,10 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
     const preview = readCancellationPreview(reply);
     if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return CANCELLED;
     const body = { version: preview.version };
-    const tracker = keys.current!;
-    await controller.command(
-      apiPath('shipments', shipmentId, 'cancellations'),
-      body,
-      tracker.keyFor(body, buttonKey),
-    );
-    tracker.settled();
+    const path = apiPath('shipments', shipmentId, 'cancellations');
+    await cancellation.run({ path, body }, (key) => controller.command(path, body, key), {
+      offered: buttonKey,
+    });
   };
   return <CommandButton label="核对费用并取消" icon={<CloseIcon />} onPressed={cancel} />;
 }

@@ -33,26 +33,3 @@ export function cancellationBody(preview: CancellationPreview): string {
     '\n\n确认结算后包裹回仓，保留原入库时间。'
   );
 }
-
-/**
- * The idempotency key of a cancellation follows what it sends: the same body after a failure
- * repeats the key it was first sent with; another body never reuses a key.
- */
-export class CancellationKeys {
-  private last: { body: string; key: string } | undefined;
-
-  constructor(private readonly freshKey: () => string) {}
-
-  keyFor(body: JsonObject, buttonKey: string): string {
-    const text = JSON.stringify(body);
-    if (this.last?.body === text) return this.last.key;
-    const key = this.last === undefined ? buttonKey : this.freshKey();
-    this.last = { body: text, key };
-    return key;
-  }
-
-  /** The cancellation went through: the next one starts from the button's new key. */
-  settled(): void {
-    this.last = undefined;
-  }
-}

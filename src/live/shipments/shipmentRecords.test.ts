@@ -1,11 +1,7 @@
 import type { JsonObject } from '#/api/json';
 import { amendmentBody, deriveAmendment, type AmendmentInputs } from './amendmentModel';
-import {
-  CancellationKeys,
-  PREVIEW_INVALID_TEXT,
-  cancellationBody,
-  readCancellationPreview,
-} from './cancellation';
+import { KeyedCommand } from '#/ui/keyedCommand';
+import { PREVIEW_INVALID_TEXT, cancellationBody, readCancellationPreview } from './cancellation';
 import { readLogistics } from './logisticsRecords';
 import { mergeQuoteRows, readQuoteHistoryPage } from './quoteHistoryRecords';
 import {
@@ -137,15 +133,16 @@ describe('cancellation preview', () => {
     expect(() => readCancellationPreview(reply)).toThrow(PREVIEW_INVALID_TEXT);
   });
 
-  it('repeats a key only for the same body', () => {
+  it('repeats a cancellation key only for the same body', () => {
     let n = 0;
-    const keys = new CancellationKeys(() => `fresh${++n}`);
-    expect(keys.keyFor({ version: 'a' }, 'button')).toBe('button');
-    expect(keys.keyFor({ version: 'a' }, 'button')).toBe('button');
-    expect(keys.keyFor({ version: 'b' }, 'button')).toBe('fresh1');
-    expect(keys.keyFor({ version: 'b' }, 'button')).toBe('fresh1');
-    keys.settled();
-    expect(keys.keyFor({ version: 'b' }, 'button2')).toBe('button2');
+    const keys = new KeyedCommand(() => `fresh${++n}`);
+    const request = (version: string) => ({ path: 'shipments/9/cancellations', body: { version } });
+    expect(keys.keyFor(request('a'), 'button')).toBe('button');
+    expect(keys.keyFor(request('a'), 'button')).toBe('button');
+    expect(keys.keyFor(request('b'), 'button')).toBe('fresh1');
+    expect(keys.keyFor(request('b'), 'button')).toBe('fresh1');
+    keys.succeeded();
+    expect(keys.keyFor(request('b'), 'button2')).toBe('button2');
   });
 });
 

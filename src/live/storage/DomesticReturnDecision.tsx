@@ -3,7 +3,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
 import { graphemeLength, graphemes, isBlankText } from '#/core/text';
-import { useLiveController } from '#/state/liveScope';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   DomesticReturnPlan,
@@ -11,7 +10,7 @@ import {
   domesticReturnFee,
   type ReturnAction,
 } from './domesticReturnPlan';
-import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './planDecision';
+import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 
 export const REASON_LIMIT = 2000;
 
@@ -73,26 +72,27 @@ export function DomesticReturnDecision({
   control,
   ...props
 }: DomesticReturnDecisionProps & { control: DialogControl<void> }) {
-  const controller = useLiveController();
   const { plan, action } = props;
   const [reason, setReason] = useState('');
   const cancelling = action === 'cancel';
   const target = returnTarget(action, plan.status);
   const decision = usePlanDecision({
     ...props,
+    control,
     read: (ticket) => DomesticReturnPlan.from(ticket),
     permitted: (found) => (cancelling ? found.cancellable : found.decidable),
     target,
     withTicketVersion: true,
-    send: (key) =>
-      controller.command(
-        apiPath('support-tickets', plan.ticketId, cancelling ? 'return-cancellations' : 'return-decisions'),
-        plan.body(action, reason),
-        key,
+    command: {
+      path: apiPath(
+        'support-tickets',
+        plan.ticketId,
+        cancelling ? 'return-cancellations' : 'return-decisions',
       ),
+      body: plan.body(action, reason),
+    },
     incompleteText: '决定回执不完整，请刷新原记录核对。',
     otherFailureText: '提交未完成，请保留当前输入重试。',
-    close: () => control.close(),
   });
   const title = returnActionTitle(action, plan.status);
   const offer = plan.offer;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useLiveApi, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { Panel } from '#/ui/layout';
 import { daysLine, FUTURE_INTAKE_NOTE, openStoragePolicyConsent } from './StoragePolicyConsent';
 import { StoragePolicyOffer } from './storagePolicyOffer';
@@ -14,7 +14,7 @@ export function LiveStoragePolicyCard() {
   const session = useLiveState((s) => s.session);
   const hidden = useLiveState((s) => s.loading || s.error !== undefined);
   const offer = useLiveState((s) => StoragePolicyOffer.current(s));
-  const captured = new PrivateMediaSession({ accountId, session }, api);
+  const captured = new SignedInSession({ accountId, session }, api);
   if (!captured.signedIn || hidden || offer === undefined) return <Box />;
   return (
     <Panel>

@@ -4,7 +4,7 @@ import { idText, isJsonObject, textOf, type JsonObject } from '#/api/json';
 import { isBlankText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import { daysLine } from './StoragePolicyConsent';
 import { StorageDialogFrame } from './storageDialog';
@@ -83,7 +83,7 @@ export function ParcelStoragePolicySummary({
   const controller = useLiveController();
   const openPolicy = () => {
     const state = controller.state;
-    const session = new PrivateMediaSession(state, api);
+    const session = new SignedInSession(state, api);
     if (!session.signedIn || state.error !== undefined || state.loading) return;
     const copy = structuredClone(storage);
     const warehouseId = idText(state.warehouse?.id);
@@ -114,7 +114,7 @@ export function ParcelStoragePolicySummary({
 
 interface HistoryProps {
   storage: JsonObject;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   warehouseId: string | undefined;
   control: DialogControl<void>;
 }

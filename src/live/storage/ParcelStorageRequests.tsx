@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { idText } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { supportSourceRecord } from '#/state/supportTickets';
 import { Panel } from '#/ui/layout';
 import { useRecordOpeners } from '#/ui/recordOpeners';
@@ -33,7 +33,7 @@ export function ParcelStorageRequests({ parcelId }: { parcelId: string }) {
   const accountId = useLiveState((s) => s.accountId);
   const session = useLiveState((s) => s.session);
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
-  const captured = new PrivateMediaSession({ accountId, session }, api);
+  const captured = new SignedInSession({ accountId, session }, api);
   // Every step of the scope check but "still shown", which the build itself answers.
   const inScope = (state: LiveState) => {
     const parcel = supportSourceRecord(state, 'parcel', parcelId);

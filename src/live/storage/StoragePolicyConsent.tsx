@@ -4,10 +4,9 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   DialogError,
@@ -29,7 +28,7 @@ export function daysLine(freeDays: unknown, graceDays: unknown): string {
 
 interface ConsentProps {
   offer: StoragePolicyOffer;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   control: DialogControl<void>;
 }
 
@@ -45,7 +44,6 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const offline = useLiveState((s) => s.error !== undefined);
   const [agreedBox, setAgreed] = useState(false);
-  const [key] = useState(() => LiveApi.newKey());
   const { submitting, error, busy, close, run } = useDialogSubmission(control, FAILED_TEXT);
   const agreed = agreedBox && !staleRef.current;
   const inScopeNow = () => !staleRef.current && sameScope(controller.state);
@@ -55,7 +53,7 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
     if (busy() || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
     const path = apiPath('personal-warehouses', offer.warehouseId, 'storage-policy', 'acceptances');
     await run({
-      send: () => controller.command(path, offer.acceptanceBody, key),
+      command: { path, body: offer.acceptanceBody },
       matches: (reply) => acceptanceReceiptMatches(reply, offer),
       inScope: inScopeNow,
       receiptText: RECEIPT_TEXT,
@@ -117,10 +115,7 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
 }
 
 /** Opens the consent dialog for the offer and the session of the card's build. */
-export function openStoragePolicyConsent(
-  offer: StoragePolicyOffer,
-  session: PrivateMediaSession,
-): Promise<void> {
+export function openStoragePolicyConsent(offer: StoragePolicyOffer, session: SignedInSession): Promise<void> {
   return showDialog<void>((control) => (
     <StoragePolicyConsent offer={offer} session={session} control={control} />
   )).then(() => undefined);

@@ -1,13 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { apiPath, idText } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import { trimText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
   cancellationReceiptMatches,
@@ -23,7 +22,7 @@ const FAILED_TEXT = '撤回未完成，请重试。';
 
 export interface StorageRequestCancellationProps {
   receipt: StorageHandlingReceipt;
-  session: PrivateMediaSession;
+  session: SignedInSession;
   warehouseId: string | undefined;
 }
 
@@ -48,7 +47,6 @@ export function StorageRequestCancellation({
   const staleRef = useStaleLatch(inSession && (submitting || inTicket));
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const offline = useLiveState((s) => s.error !== undefined);
-  const sentRef = useRef<{ body: string; key: string } | undefined>(undefined);
   const sessionNow = () => !staleRef.current && sameSession(controller.state);
 
   const cancel = async () => {
@@ -59,11 +57,10 @@ export function StorageRequestCancellation({
       setError(TEXT_RULE);
       return;
     }
-    if (sentRef.current?.body !== text) sentRef.current = { body: text, key: LiveApi.newKey() };
-    const key = sentRef.current.key;
     const path = apiPath('support-tickets', receipt.ticketId, 'handling-cancellations');
     await run({
-      send: () => controller.command(path, { version: receipt.version, body: text }, key),
+      // The same text repeats its key; an edited one is another request.
+      command: { path, body: { version: receipt.version, body: text } },
       matches: (reply) => cancellationReceiptMatches(reply, receipt),
       inScope: sessionNow,
       receiptText: RECEIPT_TEXT,

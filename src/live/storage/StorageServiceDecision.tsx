@@ -1,8 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { apiPath } from '#/api/json';
-import { useLiveController } from '#/state/liveScope';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './planDecision';
+import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 import { StorageServicePlan } from './storageServicePlan';
 
 export interface StorageServiceDecisionProps extends PlanScope<StorageServicePlan> {
@@ -15,23 +14,20 @@ export function StorageServiceDecision({
   control,
   ...props
 }: StorageServiceDecisionProps & { control: DialogControl<void> }) {
-  const controller = useLiveController();
   const { plan, accept } = props;
   const decision = usePlanDecision({
     ...props,
+    control,
     read: (ticket) => StorageServicePlan.from(ticket),
     permitted: (found) => found.decidable,
     target: accept ? 'accepted' : 'declined',
     withTicketVersion: false,
-    send: (key) =>
-      controller.command(
-        apiPath('support-tickets', plan.ticketId, 'storage-decisions'),
-        plan.decisionBody(accept),
-        key,
-      ),
+    command: {
+      path: apiPath('support-tickets', plan.ticketId, 'storage-decisions'),
+      body: plan.decisionBody(accept),
+    },
     incompleteText: '决定回执不完整，请刷新原工单核对。',
     otherFailureText: '提交未完成，请重试。',
-    close: () => control.close(),
   });
   return (
     <PlanDecisionDialog

@@ -130,6 +130,27 @@ describe('DomesticReturnDecision', () => {
     expect(screen.getByText('停止申请已保存，原件仍占用，等待仓库确认实际停止。')).toBeInTheDocument();
   });
 
+  it('sends an edited reason under a new key after a failure; the same reason repeats its key', async () => {
+    const { user, dialog, submit, net } = await openDialog('domestic-return-cancel', [ticket(packed())]);
+    await user.click(within(dialog).getByRole('checkbox', { name: '我确认本次停止申请' }));
+    const reason = within(dialog).getByRole('textbox', { name: '停止原因' });
+    await user.type(reason, '地址填错了');
+    const path = 'support-tickets/702/return-cancellations';
+    const keys: string[] = [];
+    for (const edit of ['', ' ', '！']) {
+      if (edit !== '') await user.type(reason, edit);
+      await user.click(submit());
+      const call = net.next(path, 'POST');
+      keys.push(call.headers['Idempotency-Key']!);
+      call.reply(503, { message: '服务暂不可用，请稍后重试。' });
+      await settle();
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('服务暂不可用，请稍后重试。');
+    }
+    // A trailing blank is trimmed away: the same note, the same key; another note, another key.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('cuts the reason at 2000 characters, but not while an input method composes', async () => {
     const { dialog } = await openDialog('domestic-return-cancel');
     const reason = within(dialog).getByRole('textbox', { name: '停止原因' });

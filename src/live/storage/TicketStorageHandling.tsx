@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { idText, type JsonObject } from '#/api/json';
 import { useLiveApi, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { stamp } from '#/ui/format';
 import { LiveEmpty } from '#/ui/layout';
 import { openStorageRequestCancellation } from './StorageRequestCancellation';
@@ -41,7 +41,7 @@ function HandlingBlock({ ticket, receipt }: { ticket: JsonObject; receipt: Stora
   const session = useLiveState((s) => s.session);
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
-  const captured = new PrivateMediaSession({ accountId, session }, api);
+  const captured = new SignedInSession({ accountId, session }, api);
   const owner = positiveId(ticket.user_id) === captured.accountId;
   const handling = receipt.handling;
   const planned = present(handling.servicePlan) || present(handling.returnPlan);

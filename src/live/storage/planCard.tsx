@@ -8,13 +8,13 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { idText } from '#/api/json';
 import { useLiveApi, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 
 /* What the two plan sections of a ticket card share. */
 
 export interface CardScope {
   /** The session this build saw; the dialogs compare against it. */
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly warehouseId: string | undefined;
   /** The state is loading or carries a sync error: buttons are shown disabled. */
   readonly busy: boolean;
@@ -26,11 +26,11 @@ export function useCardScope(): CardScope {
   const session = useLiveState((s) => s.session);
   const warehouseId = useLiveState((s) => idText(s.warehouse?.id));
   const busy = useLiveState((s) => s.loading || s.error !== undefined);
-  return { session: new PrivateMediaSession({ accountId, session }, api), warehouseId, busy };
+  return { session: new SignedInSession({ accountId, session }, api), warehouseId, busy };
 }
 
 /** The customer signed in now owns the ticket. */
-export function ownsTicket(session: PrivateMediaSession, userId: unknown): boolean {
+export function ownsTicket(session: SignedInSession, userId: unknown): boolean {
   return session.signedIn && idText(userId) === session.accountId;
 }
 

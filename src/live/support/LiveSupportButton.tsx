@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { supportSourceRecord, type SupportSourceType } from '#/state/supportTickets';
 import { openLive, useOnTop } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
@@ -18,7 +18,7 @@ export interface SupportSource {
 interface SourceCapture {
   readonly type: SupportSourceType | undefined;
   readonly id: string | undefined;
-  readonly session: PrivateMediaSession | undefined;
+  readonly session: SignedInSession | undefined;
   /** Once set, the source is not used again until the arguments change. */
   stale: boolean;
 }
@@ -41,7 +41,7 @@ export function LiveSupportButton({ sourceType, sourceId }: SupportSource = {}) 
   // The build captures the session it showed the button under.
   const accountId = useLiveState((s) => s.accountId);
   const session = useLiveState((s) => s.session);
-  const sessionOf = (state: Pick<LiveState, 'accountId' | 'session'>) => new PrivateMediaSession(state, api);
+  const sessionOf = (state: Pick<LiveState, 'accountId' | 'session'>) => new SignedInSession(state, api);
   const built = sessionOf({ accountId, session });
 
   const capture = useRef<SourceCapture | undefined>(undefined);

@@ -29,15 +29,22 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
   const [text, setText] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  // Every state change rebuilds the page: its guards read the whole state.
-  const state = useLiveState((s) => s);
-  model.observe(state, api);
+  const draft = attachments.attachmentDraft;
+  // The page rebuilds when one of its guards changes: session and storage binding, the ticket,
+  // the switches, the sync. The attachment scope's parts are fixed when it opens, so whether
+  // there is one at all is all that can change.
+  const sameSession = useLiveState((s) => model.sameSession(s, api));
+  const ticket = useLiveState((s) => model.ticket(s));
+  const eligible = useLiveState((s) => model.eligible(s, api));
+  const scopeOpen = useLiveState((s) => model.attachmentScope(s, api, draft) !== undefined);
+  const synced = useLiveState((s) => !s.loading && s.error === undefined);
+  model.observe(controller.state, api);
   const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
   const texts = followUpTexts(reopen);
-  // Every build, the notice's too: attachments of a lost scope go (and stop uploading) for good.
+  // Every build: attachments of a lost scope go (and stop uploading) for good.
   useEffect(() => attachments.synchronize(scopeOf()));
 
-  if (!model.sameSession(state, api)) {
+  if (!sameSession) {
     return (
       <LiveDetail title={texts.title}>
         <LiveEmpty title="登录状态已变更" body="请返回并重新登录后查看本人的工单。" />
@@ -45,9 +52,7 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
     );
   }
 
-  const ticket = model.ticket(state);
-  const eligible = model.eligible(state, api);
-  const scope = model.attachmentScope(state, api, attachments.attachmentDraft);
+  const scope = scopeOpen ? scopeOf() : undefined;
   const ready = attachments.readyFor(scope);
 
   const submit = async () => {
@@ -94,11 +99,7 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
           validator={(value) => followUpError(value, reopen)}
           showErrors={showErrors}
         />
-        <TicketAttachmentsField
-          controller={attachments}
-          scope={scopeOf}
-          enabled={!submitting && !state.loading && state.error === undefined}
-        />
+        <TicketAttachmentsField controller={attachments} scope={scopeOf} enabled={!submitting && synced} />
         <CommandButton
           label={texts.button}
           onPressed={submit}

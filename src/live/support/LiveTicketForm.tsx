@@ -33,22 +33,32 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
   const [message, setMessage] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  // Every state change rebuilds the form: its guards read the whole state.
-  const state = useLiveState((s) => s);
-  model.observe(state, api);
+  const draft = attachments.attachmentDraft;
+  // The form rebuilds when one of its guards changes: session and storage binding, the source
+  // record, the switches, the sync. The attachment scope's parts are fixed when it opens, so
+  // whether there is one at all is all that can change.
+  const sameSession = useLiveState((s) => model.sameSession(s, api));
+  const sameSource = useLiveState((s) => model.sameSource(s));
+  const record = useLiveState((s) => model.source(s));
+  const open = useLiveState((s) => model.eligible(s, api, false));
+  const contextOn = useLiveState((s) => s.switchOn('support_ticket_context_available'));
+  const handlingOpen = useLiveState((s) => model.handlingAvailable(s));
+  const scopeOpen = useLiveState((s) => model.attachmentScope(s, api, draft) !== undefined);
+  const synced = useLiveState((s) => !s.loading && s.error === undefined);
+  model.observe(controller.state, api);
   const texts = ticketFormTexts(request);
   const scopeOf = () => model.attachmentScope(controller.state, api, attachments.attachmentDraft);
-  // Every build, the notices' too: attachments of a lost scope go (and stop uploading) for good.
+  // Every build: attachments of a lost scope go (and stop uploading) for good.
   useEffect(() => attachments.synchronize(scopeOf()));
 
-  if (!model.sameSession(state, api)) {
+  if (!sameSession) {
     return (
       <LiveDetail title={texts.title}>
         <LiveEmpty title="登录状态已变更" body="请返回并重新登录后提交本人的工单。" />
       </LiveDetail>
     );
   }
-  if (!model.sameSource(state)) {
+  if (!sameSource) {
     return (
       <LiveDetail title={texts.title}>
         <LiveEmpty title="关联记录已变更" body="请返回原包裹或发运单详情，刷新后重新提问。" />
@@ -56,9 +66,8 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
     );
   }
 
-  const record = model.source(state);
-  const eligible = model.eligible(state, api, submitting);
-  const scope = model.attachmentScope(state, api, attachments.attachmentDraft);
+  const eligible = open && !submitting;
+  const scope = scopeOpen ? scopeOf() : undefined;
   const subjectCheck = blankCheck('主题');
   const messageCheck = blankCheck(texts.messageLabel);
 
@@ -92,7 +101,7 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
         {record !== undefined && model.sourceType !== undefined && (
           <>
             <SupportSourceCard sourceType={model.sourceType} record={record} />
-            {!state.switchOn('support_ticket_context_available') && (
+            {!contextOn && (
               <LiveEmpty title="关联客服暂不可用" body="当前草稿保留，请稍后刷新原记录再提交。" />
             )}
           </>
@@ -102,7 +111,7 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
             <Typography variant="bodySmall" sx={{ mb: '14px', color: 'text.secondary' }}>
               提交后待客服审核，受理不代表延期获批或退回寄件。期限、费用和实际安排须另行确认。
             </Typography>
-            {!model.handlingAvailable(state) && (
+            {!handlingOpen && (
               <LiveEmpty
                 title="暂不可提交新申请"
                 body="当前包裹状态或已有申请已改变，请返回刷新后查看原办理记录。"
@@ -129,11 +138,7 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
           readOnly={!eligible}
           showErrors={showErrors}
         />
-        <TicketAttachmentsField
-          controller={attachments}
-          scope={scopeOf}
-          enabled={!submitting && !state.loading && state.error === undefined}
-        />
+        <TicketAttachmentsField controller={attachments} scope={scopeOf} enabled={!submitting && synced} />
         <CommandButton
           label={texts.button}
           onPressed={submit}

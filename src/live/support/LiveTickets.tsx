@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { useSignedInSession } from '#/state/signedInSession';
 import { supportTicketMatches, supportTicketRecords, type SupportTicketScope } from '#/state/supportTickets';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -24,7 +24,7 @@ export function LiveTickets(scope: LiveTicketsProps) {
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const [capture] = useState(() => new PrivateMediaSession(controller.state, api));
+  const capture = useSignedInSession();
   const scoped = ticketId !== undefined || sourceType !== undefined;
   // Set once the guard fails and never reset: another login never sees this page's tickets.
   const lost = useRef(false);

@@ -5,7 +5,7 @@ import { textOf, type JsonObject } from '#/api/json';
 import { PrivateApiPhoto } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
-import { liveStamp } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import {
   isSupportSourceType,
   supportSourceLabel,
@@ -31,13 +31,13 @@ export function useSourceGuard(type: string, id: string | undefined) {
   const found = useLiveState((s) => id !== undefined && supportSourceRecord(s, type, id) !== undefined);
   const accountId = useLiveState((s) => s.accountId);
   const session = useLiveState((s) => s.session);
-  const captured = liveStamp({ accountId, session }, { token: api.token, baseUrl: '' });
+  const captured = new SignedInSession({ accountId, session }, api, { baseUrl: false });
   const holds = (state: LiveState) =>
     mounted.current &&
     id !== undefined &&
-    captured.same(liveStamp(state, { token: api.token, baseUrl: '' })) &&
+    captured.same(state, api) &&
     supportSourceRecord(state, type, id) !== undefined;
-  const atBuild = accountId !== undefined && api.token !== undefined && found;
+  const atBuild = captured.signedIn && found;
   return { atBuild, holds, current: () => holds(controller.state) };
 }
 

@@ -5,7 +5,7 @@ import type { StampSource } from '#/api/sessionStamp';
 import { codePointLength, trimText } from '#/core/text';
 import { canonicalInteger, TicketAttachmentScope } from '#/live/media';
 import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { findSupportTicket, type SupportTicketRecord } from '#/state/supportTickets';
 import { handlingFollowUpOpen, handlingKindOf } from './ticketHandling';
 
@@ -48,13 +48,12 @@ function parcelIdOf(ticket: SupportTicketRecord | undefined): string | undefined
  * body it sends and the key that follows the body.
  */
 export class FollowUpModel {
-  readonly accountId: string | undefined;
-  readonly token: string | undefined;
-  readonly session: number;
+  /** The session the page opened under (the base URL is no part of it). */
+  readonly opened: SignedInSession;
   readonly version: number | undefined;
   /** The ticket had a handling block: the page binds itself to the storage request's scope. */
   readonly handling: boolean;
-  private readonly mediaSession: PrivateMediaSession | undefined;
+  private readonly mediaSession: SignedInSession | undefined;
   private readonly warehouseId: string | undefined;
   private readonly kind: string | undefined;
   private readonly parcelId: string | undefined;
@@ -69,18 +68,20 @@ export class FollowUpModel {
     readonly id: string,
     readonly reopen: boolean,
   ) {
-    this.accountId = state.accountId;
-    this.token = api.token;
-    this.session = state.session;
+    this.opened = new SignedInSession(state, api, { baseUrl: false });
     const ticket = findSupportTicket(state, id);
     this.version = ticket?.version;
     this.handling = ticket?.hasHandling ?? false;
     if (this.handling && ticket !== undefined) {
-      this.mediaSession = new PrivateMediaSession(state, api);
+      this.mediaSession = new SignedInSession(state, api);
       this.warehouseId = idText(state.warehouse?.id);
       this.kind = handlingKindOf(ticket);
       this.parcelId = parcelIdOf(ticket);
     }
+  }
+
+  get accountId(): string | undefined {
+    return this.opened.accountId;
   }
 
   ticket(state: LiveState): SupportTicketRecord | undefined {
@@ -105,8 +106,7 @@ export class FollowUpModel {
 
   sameSession(state: LiveState, api: FollowUpApi): boolean {
     if (this.handling && !this.sameHandlingScope(state, api)) return false;
-    if (this.accountId === undefined) return false;
-    return state.accountId === this.accountId && state.session === this.session && api.token === this.token;
+    return this.opened.same(state, api);
   }
 
   private wantedStatus(): string {
@@ -124,22 +124,13 @@ export class FollowUpModel {
   }
 
   attachmentScope(state: LiveState, api: FollowUpApi, draft: string): TicketAttachmentScope | undefined {
-    if (!this.sameSession(state, api) || this.token === undefined || this.version === undefined)
-      return undefined;
-    if (this.accountId === undefined || canonicalInteger(this.id) === undefined) return undefined;
+    if (!this.sameSession(state, api) || this.version === undefined) return undefined;
+    if (canonicalInteger(this.id) === undefined) return undefined;
     const ticket = this.ticket(state);
     if (ticket?.status !== this.wantedStatus() || ticket.version !== this.version) return undefined;
     if (!state.switchOn('support_ticket_attachments_available')) return undefined;
     const intent = this.reopen ? 'reopen' : 'followup';
-    return new TicketAttachmentScope(
-      this.accountId,
-      this.token,
-      intent,
-      draft,
-      this.id,
-      this.session,
-      this.version,
-    );
+    return new TicketAttachmentScope(this.opened, intent, draft, this.id, this.version);
   }
 
   /** The request path; the ticket id is one encoded segment. */

@@ -5,7 +5,7 @@ import type { StampSource } from '#/api/sessionStamp';
 import { trimText } from '#/core/text';
 import { TicketAttachmentScope } from '#/live/media';
 import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import {
   supportSourceLabel,
   supportSourceRecord,
@@ -39,7 +39,7 @@ export function ticketFormTexts(request: SupportTicketRequest) {
 /** The storage request's binding: the session with its base URL and the selected warehouse at opening. */
 interface HandlingCapture {
   readonly kind: StorageHandlingKind;
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly warehouseId: string | undefined;
 }
 
@@ -48,9 +48,8 @@ interface HandlingCapture {
  * the key that follows the draft's content and the check of a storage request's receipt.
  */
 export class TicketFormModel {
-  readonly accountId: string | undefined;
-  readonly token: string | undefined;
-  readonly session: number;
+  /** The session the form opened under (the base URL is no part of it). */
+  readonly opened: SignedInSession;
   readonly sourceType: SupportSourceType | undefined;
   readonly sourceId: string | undefined;
   private readonly handling: HandlingCapture | undefined;
@@ -64,18 +63,20 @@ export class TicketFormModel {
     api: TicketFormApi,
     private readonly request: SupportTicketRequest,
   ) {
-    this.accountId = state.accountId;
-    this.token = api.token;
-    this.session = state.session;
+    this.opened = new SignedInSession(state, api, { baseUrl: false });
     this.sourceType = request.sourceType;
     this.sourceId = request.sourceId;
     if (request.handlingKind !== undefined) {
       this.handling = {
         kind: request.handlingKind,
-        session: new PrivateMediaSession(state, api),
+        session: new SignedInSession(state, api),
         warehouseId: idText(state.warehouse?.id),
       };
     }
+  }
+
+  get accountId(): string | undefined {
+    return this.opened.accountId;
   }
 
   get isHandling(): boolean {
@@ -111,8 +112,7 @@ export class TicketFormModel {
 
   sameSession(state: LiveState, api: TicketFormApi): boolean {
     if (this.handling !== undefined && !this.sameHandlingScope(state, api)) return false;
-    if (this.accountId === undefined) return false;
-    return state.accountId === this.accountId && state.session === this.session && api.token === this.token;
+    return this.opened.same(state, api);
   }
 
   sameSource(state: LiveState): boolean {
@@ -138,9 +138,8 @@ export class TicketFormModel {
 
   attachmentScope(state: LiveState, api: TicketFormApi, draft: string): TicketAttachmentScope | undefined {
     if (!this.sameSession(state, api) || !this.sameSource(state)) return undefined;
-    if (this.token === undefined || this.accountId === undefined) return undefined;
     if (!state.switchOn('support_ticket_attachments_available')) return undefined;
-    return new TicketAttachmentScope(this.accountId, this.token, 'create', draft, undefined, this.session, 0);
+    return new TicketAttachmentScope(this.opened, 'create', draft, undefined, 0);
   }
 
   /** The key of the draft as it stands: unchanged content repeats it, any change draws a new one. */
@@ -148,7 +147,7 @@ export class TicketFormModel {
     const handling = this.handling;
     const parts = [
       this.accountId ?? null,
-      this.session,
+      this.opened.epoch,
       ...(handling === undefined
         ? []
         : [handling.session.baseUrl, handling.warehouseId ?? null, handling.kind]),

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -30,10 +31,13 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const api = useLiveApi();
   const mounted = useMounted();
   const closePage = useClosePage();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const [opening] = useState(() => resubmissionOpening(findParcel(controller.state, parcelId)));
   const drafts = useClaimPhotoDrafts();
-  const state = useLiveState((s) => s);
+  // What the form guards on: the session, the sync and the parcel's record.
+  const sameSession = useLiveState((now) => anchor.same(now, api));
+  const unsynced = useLiveState((now) => now.loading || now.error !== undefined);
+  const parcel = useLiveState((now) => findParcel(now, parcelId));
   const [proof, setProof] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
@@ -46,8 +50,7 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
       opening,
     );
   const photoScope = () => (eligibleIn(controller.state) ? resubmissionScope(anchor, opening) : undefined);
-  const eligible = eligibleIn(state);
-  const parcel = findParcel(state, parcelId);
+  const eligible = resubmissionEligible(sameSession, unsynced, parcel, opening);
   const scope = eligible ? resubmissionScope(anchor, opening) : undefined;
   const photoIds = drafts.idsFor(scope);
   const videoIds = drafts.videoIdsFor(scope);

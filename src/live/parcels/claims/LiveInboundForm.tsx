@@ -3,8 +3,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
-import { idText } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
+import { useSignedInSession } from '#/state/signedInSession';
 import { canonicalInteger, ClaimPhotosField, useClaimPhotoDrafts } from '#/live/media';
 import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -33,15 +34,23 @@ const INTRO = '有国内单号时可选择提前登记；没有单号也能按�
 const TRACKING_LABEL = '国内运单号';
 const PROOF_LABEL = '认领证明与订单信息';
 
+function warehouseOf(warehouse: JsonObject | undefined): InboundSituation['warehouse'] {
+  return warehouse && { id: idText(warehouse.id), active: warehouse.active === true };
+}
+
 /** Announces a parcel on its way to the warehouse, or claims one. */
 export function LiveInboundForm() {
   const controller = useLiveController();
   const api = useLiveApi();
   const mounted = useMounted();
   const closePage = useClosePage();
-  const [anchor] = useState(() => new ClaimSessionAnchor(controller.state, api));
+  const anchor = useSignedInSession(ClaimSessionAnchor);
   const drafts = useClaimPhotoDrafts();
-  const state = useLiveState((s) => s);
+  // What the form guards on: the session, the sync, the selected warehouse and the parcel list.
+  const sameSession = useLiveState((now) => anchor.same(now, api));
+  const unsynced = useLiveState((now) => now.loading || now.error !== undefined);
+  const warehouse = useLiveState((now) => now.warehouse);
+  const parcels = useLiveState((now) => parcelsOf(now).all);
   const [tracking, setTracking] = useState('');
   const [title, setTitle] = useState('');
   const [proof, setProof] = useState('');
@@ -50,20 +59,21 @@ export function LiveInboundForm() {
   const running = useRef(false);
   const [showErrors, setShowErrors] = useState(false);
 
-  // The state as given (the render's) or as it is now (the guards after an await).
-  const situation = (now: LiveState = controller.state): InboundSituation => {
-    const warehouse = now.warehouse;
-    return {
-      anchor,
+  // The render's view (the selected values) or the state as it is now (the guards after an await).
+  const situationOf = (view: Omit<InboundSituation, 'anchor' | 'claim' | 'tracking'>): InboundSituation => ({
+    ...view,
+    anchor,
+    claim,
+    tracking,
+  });
+  const situation = (now: LiveState = controller.state): InboundSituation =>
+    situationOf({
       sameSession: anchor.same(now, api),
       unsynced: now.loading || now.error !== undefined,
-      warehouse: warehouse && { id: idText(warehouse.id), active: warehouse.active === true },
+      warehouse: warehouseOf(now.warehouse),
       parcels: parcelsOf(now).all,
-      claim,
-      tracking,
-    };
-  };
-  const s = situation(state);
+    });
+  const s = situationOf({ sameSession, unsynced, warehouse: warehouseOf(warehouse), parcels });
   const eligible = inboundEligible(s);
   const photoScope = () => inboundPhotoScope(situation());
   const scope = photoScope();

@@ -103,9 +103,9 @@ describe('inbound rules', () => {
 
   it('the scope carries the anchor and the trimmed tracking; none without a claim or a valid number', () => {
     const scope = inboundPhotoScope(situation())!;
-    expect([scope.accountId, scope.token, scope.warehouseId, scope.tracking, scope.epoch]).toEqual([
+    expect(scope.session).toBe(anchor);
+    expect([scope.accountId, scope.warehouseId, scope.tracking, scope.epoch]).toEqual([
       '7',
-      'tok',
       '3',
       'SF-0001',
       2,

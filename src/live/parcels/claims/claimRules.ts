@@ -63,9 +63,8 @@ export function inboundPhotoScope(s: InboundSituation): ClaimPhotoScope | undefi
   if (!s.claim || !inboundEligible(s) || !trackingValid(s.tracking)) return undefined;
   const existing = inboundExisting(s);
   const version = existing === undefined ? 0 : claimVersionOf(existing);
-  const { accountId, token, epoch } = s.anchor;
-  if (version === undefined || accountId === undefined || token === undefined) return undefined;
-  return new ClaimPhotoScope(accountId, token, s.warehouse?.id ?? '', s.tracking.trim(), version, epoch);
+  if (version === undefined || !s.anchor.signedIn) return undefined;
+  return new ClaimPhotoScope(s.anchor, s.warehouse?.id ?? '', s.tracking.trim(), version);
 }
 
 export interface InboundTexts {
@@ -160,11 +159,10 @@ export function resubmissionScope(
   anchor: ClaimSessionAnchor,
   opening: ResubmissionOpening,
 ): ClaimPhotoScope | undefined {
-  const { accountId, token, epoch } = anchor;
   const { version, warehouseId, tracking } = opening;
-  if (accountId === undefined || token === undefined) return undefined;
+  if (!anchor.signedIn) return undefined;
   if (version === undefined || warehouseId === undefined || tracking === undefined) return undefined;
-  return new ClaimPhotoScope(accountId, token, warehouseId, tracking, version, epoch);
+  return new ClaimPhotoScope(anchor, warehouseId, tracking, version);
 }
 
 export function resubmissionBody(

@@ -15,9 +15,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
-import { usePrivateMediaSession } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession, useCurrentSession } from '#/state/signedInSession';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { openLive, pushPage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
@@ -35,7 +34,7 @@ interface PanelView {
 
 /** The parcel page's block "包内商品": the item document, its actions and the forms it opens. */
 export function ParcelItemsPanel({ parcelId }: { parcelId: string }) {
-  const { session, serial } = usePrivateMediaSession();
+  const { session, serial } = useCurrentSession();
   const parcel = useLiveState((s) => _parcel(s, parcelId));
   const available = useLiveState(parcelItemsAvailable);
   const stateLoading = useLiveState((s) => s.loading);
@@ -49,7 +48,7 @@ export function ParcelItemsPanel({ parcelId }: { parcelId: string }) {
   const gone = !session.signedIn || parcel === undefined;
 
   // Only the newest read may land, and only while everything it started from still holds.
-  const current = (gen: number, s: PrivateMediaSession, f: string) => {
+  const current = (gen: number, s: SignedInSession, f: string) => {
     const state = controller.state;
     return (
       mounted.current &&
@@ -60,7 +59,7 @@ export function ParcelItemsPanel({ parcelId }: { parcelId: string }) {
     );
   };
 
-  const read = async (gen: number, s: PrivateMediaSession, f: string) => {
+  const read = async (gen: number, s: SignedInSession, f: string) => {
     try {
       const reply = await controller.readParcelItems(parcelId);
       if (!current(gen, s, f)) return;
@@ -88,7 +87,7 @@ export function ParcelItemsPanel({ parcelId }: { parcelId: string }) {
 
   const reload = () => {
     const state = controller.state;
-    const s = new PrivateMediaSession(state, api);
+    const s = new SignedInSession(state, api);
     const f = _sourceFrame(_parcel(state, parcelId));
     generation.current += 1;
     const gen = generation.current;

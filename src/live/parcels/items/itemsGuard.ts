@@ -1,22 +1,19 @@
 import { useRef, useState } from 'react';
 import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
-import type { LiveApi } from '#/api/liveApi';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
-import type { LiveState } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { _itemsData, _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
 
 /** What an item form captured when it opened. */
 export interface ItemsSource {
-  readonly session: PrivateMediaSession;
+  readonly session: SignedInSession;
   readonly frame: string;
 }
 
 export interface ItemsSourceCheck {
-  readonly state: LiveState;
   readonly source: ItemsSource;
   /** Still the account session the page opened under. */
   readonly sameSession: boolean;
@@ -27,48 +24,30 @@ export interface ItemsSourceCheck {
   readonly stillSame: () => boolean;
 }
 
-export function sourceValid(
-  state: LiveState,
-  api: LiveApi,
-  source: ItemsSource,
-  parcelId: string,
-  data: JsonObject,
-) {
-  const parcel = _parcel(state, parcelId);
-  return (
-    source.session.same(state, api) &&
-    parcel !== undefined &&
-    _sourceFrame(parcel) === source.frame &&
-    parcelItemsAvailable(state) &&
-    !state.loading &&
-    state.error === undefined &&
-    data.available !== false
-  );
-}
-
 /**
  * The guard of an item form: the session and the parcel's frame captured when the page opened.
  * A changed session or frame makes the page read-only for the rest of its life, even if the
  * values later come back.
  */
 export function useItemsSource(parcelId: string, data: JsonObject): ItemsSourceCheck {
-  const state = useLiveState((s) => s);
   const api = useLiveApi();
   const controller = useLiveController();
   const [source] = useState<ItemsSource>(() => ({
-    session: new PrivateMediaSession(controller.state, api),
+    session: new SignedInSession(controller.state, api),
     frame: _sourceFrame(_parcel(controller.state, parcelId)),
   }));
+  // What the guard reads: the session, the parcel's frame, its listing and a settled item switch.
+  const sameSession = useLiveState((s) => source.session.same(s, api));
+  const frame = useLiveState((s) => _sourceFrame(_parcel(s, parcelId)));
+  const listed = useLiveState((s) => _parcel(s, parcelId) !== undefined);
+  const settled = useLiveState((s) => parcelItemsAvailable(s) && !s.loading && s.error === undefined);
   const lost = useRef(false);
-  const sameSession = source.session.same(state, api);
-  const parcel = _parcel(state, parcelId);
-  if (!sameSession || _sourceFrame(parcel) !== source.frame) lost.current = true;
+  if (!sameSession || frame !== source.frame) lost.current = true;
   return {
-    state,
     source,
     sameSession,
-    listed: parcel !== undefined,
-    valid: !lost.current && sourceValid(state, api, source, parcelId, data),
+    listed,
+    valid: !lost.current && sameSession && listed && settled && data.available !== false,
     stillSame: () => source.session.same(controller.state, api),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
 import { LiveState, type LiveStateFields } from '#/state/liveState';
-import { PrivateMediaSession } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import { MIXED_ADDRESS_TEXT, ParcelsTabModel, tickable, visibleParcels } from './parcelsTabModel';
 
 const BASE = 'https://svc.test/api/v1/';
@@ -34,7 +34,7 @@ function stateOf(snap: JsonObject, fields: Partial<LiveStateFields> = {}): LiveS
 }
 
 const api = { token: 'tok', baseUrl: BASE };
-const sessionOf = (state: LiveState, token = 'tok') => new PrivateMediaSession(state, { ...api, token });
+const sessionOf = (state: LiveState, token = 'tok') => new SignedInSession(state, { ...api, token });
 
 /** A model that has seen its first build. */
 function built(state: LiveState) {

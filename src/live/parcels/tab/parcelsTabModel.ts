@@ -3,7 +3,7 @@ import type { LiveState } from '#/state/liveState';
 
 /** The parts of the state the tab is drawn from. */
 export type ParcelsTabSource = Pick<LiveState, 'warehouse' | 'snapshot' | 'loading' | 'error'>;
-import type { PrivateMediaSession } from '#/state/sessionStamps';
+import type { SignedInSession } from '#/state/signedInSession';
 import { ViewModel } from '#/ui/viewModel';
 import {
   parcelsOf,
@@ -72,7 +72,7 @@ export class ParcelsTabModel extends ViewModel {
   private currentQuery = '';
   private refreshingNow = false;
   private prunedNow = false;
-  private session: PrivateMediaSession | undefined;
+  private session: SignedInSession | undefined;
   private warehouseId: string | undefined;
   private searchSerial = 0;
 
@@ -106,18 +106,18 @@ export class ParcelsTabModel extends ViewModel {
   }
 
   /** The session and warehouse of the last build; a packing form's callbacks compare against them. */
-  owner(): { session: PrivateMediaSession | undefined; warehouseId: string | undefined } {
+  owner(): { session: SignedInSession | undefined; warehouseId: string | undefined } {
     return { session: this.session, warehouseId: this.warehouseId };
   }
 
-  ownedBy(owner: { session: PrivateMediaSession | undefined; warehouseId: string | undefined }): boolean {
+  ownedBy(owner: { session: SignedInSession | undefined; warehouseId: string | undefined }): boolean {
     const sameSession =
       owner.session === undefined ? this.session === undefined : owner.session.equals(this.session);
     return sameSession && owner.warehouseId === this.warehouseId;
   }
 
   /** Start of a build: resets on another session or warehouse, then prunes the selection. */
-  sync(state: ParcelsTabSource, session: PrivateMediaSession): ParcelsTabView {
+  sync(state: ParcelsTabSource, session: SignedInSession): ParcelsTabView {
     const warehouse = state.warehouse;
     const warehouseId = idText(warehouse?.id);
     const sameSession = this.session !== undefined && this.session.equals(session);

@@ -322,8 +322,8 @@ describe('ForwardingModel save', () => {
     expect(model.caps.ticketCap).toBe('501.00');
     expect(model.preview?.preferenceVersion).toBe(2);
     expect(message).toHaveBeenCalledWith(SAVED_TEXT);
-    expect(model.lastBody).toBeUndefined();
 
+    // After a success the next save starts from the button's new key.
     const next = model.save('button-2');
     await flush();
     expect(net.next(SAVE_PATH, 'POST').headers['Idempotency-Key']).toBe('button-2');

@@ -1,6 +1,5 @@
 import { ApiFailure, failureText } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, safeInteger, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
 import { objectOf } from '#/live/warehouses/confirmation/confirmationModel';
 import { forwardingMoneyFen, inputMoney } from './moneyInput';
@@ -12,6 +11,8 @@ import {
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { GuardedSubmission } from '#/ui/guardedSubmission';
+import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
   CHANGED_TEXT,
@@ -63,11 +64,12 @@ export class ForwardingModel extends ViewModel {
   busy = false;
   automaticPreview: JsonObject | undefined;
   failure: string | undefined;
-  lastBody: string | undefined;
-  saveKey: string | undefined;
   /** The form was validated once: fields show their errors from now on. */
   showErrors = false;
 
+  // The save's key follows its body; pauses go under the button's own key.
+  private readonly saveCommand = new KeyedCommand();
+  private readonly submission = new GuardedSubmission();
   private mounted = false;
   private unsubscribe: (() => void) | undefined;
 
@@ -327,14 +329,11 @@ export class ForwardingModel extends ViewModel {
         const stillBlocked = this.manualRefusal(MANUAL_BLOCKED_AFTER_TEXT);
         if (stillBlocked) throw stillBlocked;
       }
-      const json = JSON.stringify(body);
-      if (json !== this.lastBody) {
-        this.saveKey = this.lastBody !== undefined ? LiveApi.newKey() : buttonKey;
-        this.lastBody = json;
-      }
-      await this.command('forwarding-preferences', body, this.saveKey ?? buttonKey, SAVED_TEXT);
-      this.lastBody = undefined;
-      this.saveKey = undefined;
+      await this.saveCommand.run(
+        { path: apiPath('personal-warehouses', this.id, 'forwarding-preferences'), body },
+        (key) => this.command('forwarding-preferences', body, key, SAVED_TEXT),
+        { offered: buttonKey },
+      );
     });
   }
 
@@ -370,9 +369,27 @@ export class ForwardingModel extends ViewModel {
   private async command(path: string, body: JsonObject, key: string, success: string): Promise<void> {
     const account = this.controller.state.accountId;
     const here = () => this.onTop && this.controller.state.accountId === account;
-    let reply: JsonObject;
     try {
-      reply = await this.controller.command(apiPath('personal-warehouses', this.id, path), body, key);
+      await this.submission.submit({
+        send: () => this.controller.command(apiPath('personal-warehouses', this.id, path), body, key),
+        stillHere: () => here() && this.warehouse !== undefined,
+        accept: (reply) => {
+          const preview = objectOf(reply.data).automaticPreview;
+          const preferences = this.preferences;
+          if (
+            isJsonObject(preview) &&
+            preferences !== undefined &&
+            preview.preferenceVersion === safeInteger(preferences.version)
+          ) {
+            this.automaticPreview = preview;
+            this.adopt(preferences);
+          }
+          this.emit();
+          this.deps.message(success);
+        },
+        // The button still tells a failure that lands while another page is on top.
+        dropsLateFailure: false,
+      });
     } catch (error) {
       if (here()) {
         this.failure = failureText(error);
@@ -380,18 +397,5 @@ export class ForwardingModel extends ViewModel {
       }
       throw error;
     }
-    if (!here() || this.warehouse === undefined) return;
-    const preview = objectOf(reply.data).automaticPreview;
-    const preferences = this.preferences;
-    if (
-      isJsonObject(preview) &&
-      preferences !== undefined &&
-      preview.preferenceVersion === safeInteger(preferences.version)
-    ) {
-      this.automaticPreview = preview;
-      this.adopt(preferences);
-    }
-    this.emit();
-    this.deps.message(success);
   }
 }

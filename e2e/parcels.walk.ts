@@ -21,8 +21,6 @@ async function openTab(page: Page) {
   await expect(page.getByRole('heading', { name: '选货打包' })).toBeVisible();
 }
 
-/** Waits for opening and closing transitions to end, so a screenshot shows the settled view. */
-
 const card = (scope: Page | Locator, id: string) => scope.getByTestId(`parcel-card-${id}`);
 const cards = (scope: Page | Locator) => scope.locator('[data-testid^="parcel-card-"]');
 const bar = (page: Page) => page.getByTestId('packing-selection-bar');

@@ -16,8 +16,6 @@ async function expectDecoded(image: Locator) {
   expect(await image.getAttribute('src')).toMatch(/^blob:/);
 }
 
-/** Waits for opening and closing transitions to end, so a screenshot shows the settled view. */
-
 function arrival(page: Page, id: string) {
   return page.getByTestId(`home-parcel-${id}`);
 }
