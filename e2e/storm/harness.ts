@@ -250,20 +250,21 @@ export class Harness {
     }
   }
 
-  /** Presses the tab bar button, closing whatever pages are on top. */
+  /** Presses the tab bar button, closing whatever pages are on top first (they cover the bar). */
   async tab(name: string): Promise<void> {
     for (let n = 0; n < 6; n += 1) {
-      const button = this.page.getByRole('button', { name, exact: true });
-      if (await button.isVisible()) {
-        await button.click();
-        return;
-      }
       const back = top(this.page).getByRole('button', { name: '返回' });
-      if (await back.isVisible()) await back.click();
-      else break;
+      if (!(await back.isVisible())) break;
+      await back.click();
+      await this.page.waitForTimeout(300);
     }
-    await this.home();
-    await this.page.getByRole('button', { name, exact: true }).click();
+    const button = this.page.getByRole('button', { name, exact: true });
+    try {
+      await button.click({ timeout: 5_000 });
+    } catch {
+      await this.home();
+      await button.click();
+    }
   }
 
   /** The text of the snackbar now showing, if any. */
