@@ -61,7 +61,7 @@ export function verdictOf(h: Harness, roads: Record<string, Road>): Verdict {
     findings.push({
       kind: 'refused second attempt',
       road: sent.label ?? '(between walks)',
-      detail: `409 on ${sent.method} ${sent.path}: «${sent.message ?? ''}»`,
+      detail: `${sent.status} on ${sent.method} ${sent.path}: «${sent.message ?? ''}»`,
     });
   }
   const of = (kind: Finding['kind']) => findings.filter((f) => f.kind === kind).length;
