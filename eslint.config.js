@@ -131,6 +131,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-bench',
+      'dist-storm',
       'node_modules',
       'android',
       'test-results',

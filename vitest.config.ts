@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts', 'e2e/storm/**/*.test.ts'],
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
     // Form tests drive real timers and MUI transitions; a busy machine can take seconds over them.

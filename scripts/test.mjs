@@ -1,4 +1,4 @@
-// Type-check, lint, unit tests, build and end-to-end walks; ends with one line "N passed, N failed".
+// Type-check, lint, unit tests, build, end-to-end walks and a short fault storm; ends with one line "N passed, N failed".
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureBrowser, ensureModules, run } from './setup.mjs';
 import { checkFirstScreenBudget, checkRestoredHomeBudget } from './size-budget.mjs';
@@ -58,6 +58,17 @@ if (!built) {
   } else {
     step('end-to-end walks', false);
   }
+}
+
+// The short fault storm, after the walks: a fixed seed, a few dozen faults, no 15-second time-outs.
+// It builds for and serves on a port of its own, so the walks' build and port are untouched.
+if (!chromiumPath()) {
+  step('fault storm (no chromium found on PATH or in CHROMIUM_PATH)', false);
+} else {
+  const STORM_PORT = process.env.STORM_PORT ?? '4620';
+  const clean = run(`npx tsx scripts/storm.ts --seed 7 --faults 20 --no-timeouts --port ${STORM_PORT}`) === 0;
+  if (clean) passed += 1;
+  step('fault storm (its verdict is printed above)', clean);
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

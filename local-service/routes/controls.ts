@@ -4,7 +4,8 @@ import { API_PREFIX, apiPath, bearerToken, fail, integerField, readJsonObject, t
 import { tokenDigest, type Fault, type Json, type JsonObject, type ServiceState } from '../state';
 
 const MAX_DELAY_MS = 120_000;
-const MAX_OVERSIZE_BYTES = 64 * 1024 * 1024;
+// Above the client's 64 MiB reply cap, so that a test can meet it.
+const MAX_OVERSIZE_BYTES = 96 * 1024 * 1024;
 const MAX_LOGGED_TEXT = 300;
 // How long a begun reply stays open before its connection is dropped.
 const DROP_AFTER_MS = 200;
