@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CONNECTION_TEXT } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
+import { CANCELLED } from '#/ui/commandOutcome';
 import { PaymentPanelModel, type PaymentPanelDeps } from './paymentPanelModel';
 import { STORE_WRITE_FAILED } from './paymentAttempt';
 import {
@@ -284,6 +285,13 @@ describe('wallet payment', () => {
     await expect(p.model.wallet('w-key')).resolves.toBeUndefined();
     expect(p.world.held.size).toBe(0);
     expect(p.model.busy).toBe(false);
+  });
+
+  it('reports a declined dialog as a cancel, so the button keeps its key', async () => {
+    const p = await loaded(panel());
+    p.deps.confirm.mockResolvedValueOnce(false);
+    await expect(p.model.wallet('w-key')).resolves.toBe(CANCELLED);
+    expect(p.deps.controller.command).not.toHaveBeenCalled();
   });
 
   it('keys the request by its body: a repeat after a lost reply, a new key for another version or after a success', async () => {

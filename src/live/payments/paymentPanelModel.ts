@@ -1,5 +1,6 @@
 import { failureText } from '#/api/apiFailure';
 import { apiPath, safeInteger, type JsonObject } from '#/api/json';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
@@ -315,21 +316,21 @@ export class PaymentPanelModel extends ViewModel {
   }
 
   /** Pays the current quote from the balance, under a key that follows the body. Failures go to the button. */
-  async wallet(key: string): Promise<void> {
-    if (!this.decisions().walletReady || this.busy) return;
+  async wallet(key: string): Promise<CommandOutcome> {
+    if (!this.decisions().walletReady || this.busy) return CANCELLED;
     const release = await this.stored.lock();
-    if (release === undefined) return;
+    if (release === undefined) return CANCELLED;
     this.busy = true;
     this.emit();
     try {
       await this.reload(true, true);
-      if (!this.mounted) return;
+      if (!this.mounted) return CANCELLED;
       if (!this.decisions().walletReady) fail(WALLET_UNVERIFIED);
       const shipment = this.shipment();
       const version = safeInteger(shipment?.version);
       const total = orderPaymentQuoteTotal(shipment);
       if (version === undefined || total === undefined) return fail(WALLET_UNVERIFIED);
-      if (!(await this.deps.confirm(walletConfirmation(orderPaymentAmount(total))))) return;
+      if (!(await this.deps.confirm(walletConfirmation(orderPaymentAmount(total))))) return CANCELLED;
       const now = this.shipment();
       if (
         !this.decisions().walletReady ||
