@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { signedInService } from '../testClient';
+import { VARIANT_KEY } from './items';
 
 // U+1F4E6 is one code point but two UTF-16 units: a bound counted in units would refuse it early.
 const chars = (n: number) => '📦'.repeat(n);
@@ -10,7 +11,7 @@ const line = (fields: Record<string, unknown>) => ({
     {
       clientLocalKey: 'a',
       name: '杯子',
-      specification: '',
+      [VARIANT_KEY]: '',
       declaredQuantity: 1,
       quantityUnit: '件',
       category: 'daily_goods',
@@ -105,7 +106,7 @@ const cases: Array<{
   ...(
     [
       ['name', 160],
-      ['specification', 200],
+      [VARIANT_KEY, 200],
       ['quantityUnit', 12],
       ['note', 2000],
     ] as const

@@ -27,10 +27,12 @@ import type { Account, JsonObject, ServiceState } from '../state';
 export const HISTORY_PAGE = 2;
 const PARCEL_UNKNOWN = '包裹不存在。';
 const STALE = '商品状态已更新，请刷新后重新核对。';
+/** The JSON key of a declared line's variant (colour, size), as the service names it. */
+export const VARIANT_KEY = 'specification';
 // A line's texts, bounded as the declaration form bounds them; the category is a catalog code.
 const LINE_TEXTS = [
   ['name', 160, '商品名称'],
-  ['specification', 200, '规格'],
+  [VARIANT_KEY, 200, '规格'],
   ['quantityUnit', 12, '数量单位'],
   ['category', 100, '收运品类'],
   ['note', 2000, '备注'],
