@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
+import { isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { PrivateApiPhoto, PrivateApiVideo, PrivateMediaRow } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
@@ -15,6 +15,7 @@ import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
+import { claimEvidenceHistoryPath } from './inspectionsApi';
 
 export const EVIDENCE_PAGE_INVALID_TEXT = '认领历史回执无效，请刷新核实。';
 
@@ -144,9 +145,8 @@ export function LiveClaimEvidenceHistory({ parcelId }: { parcelId: string }) {
     setLoading(true);
     setError(undefined);
     const before = more ? pageNow.current.nextBeforeVersion : undefined;
-    const query = before === undefined ? '' : `?${new URLSearchParams({ before_version: String(before) })}`;
     try {
-      const reply = await api.request(`${apiPath('parcels', parcelId, 'claim-evidence-history')}${query}`);
+      const reply = await api.request(claimEvidenceHistoryPath(parcelId, before));
       if (!shown()) return;
       const read = readClaimEvidencePage(reply);
       setPage((held) => ({

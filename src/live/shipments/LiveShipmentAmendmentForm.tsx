@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, idText, type Json } from '#/api/json';
+import { idText, type Json } from '#/api/json';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
 import { confirm } from '#/ui/confirm';
@@ -27,6 +27,8 @@ import {
   type AmendmentTexts,
 } from './amendmentModel';
 import { findShipment } from './shipmentRecords';
+import { localitiesPath } from '#/live/warehouses';
+import { amendmentsPath } from './shipmentsApi';
 
 const INTRO =
   '修改只影响本票及其中包裹，个人仓默认地址和其他货物保持原样。目的国和实际仓库保留；修改后旧报价失效，等待仓库重新报价再确认付款。';
@@ -140,7 +142,7 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
     setLoading(true);
     setError(undefined);
     try {
-      const reply = await api.request(`localities?${new URLSearchParams({ country }).toString()}`);
+      const reply = await api.request(localitiesPath(country));
       if (!mounted.current) return;
       setLocalities(localityRows(reply));
       setLoading(false);
@@ -186,7 +188,7 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
     const now = findShipment(controller.state.snapshot, shipmentId);
     if (!amendableUnder(now, opening.version)) throw new ApiFailure(AMEND_STALE_TEXT);
     try {
-      await controller.command(apiPath('shipments', shipmentId, 'amendments'), body, key);
+      await controller.command(amendmentsPath(shipmentId), body, key);
     } catch (failure) {
       // The service holds a newer record: read it, so the form shows that it changed.
       if (failure instanceof ApiFailure && failure.status === 409) await controller.refresh();

@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditLocationAltOutlinedIcon from '@mui/icons-material/EditLocationAltOutlined';
 import PauseIcon from '@mui/icons-material/Pause';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { apiPath, type Json } from '#/api/json';
+import type { Json } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import { PackingEstimate, PackingPlanPreview, ShipmentPackingProgress } from '#/live/packing';
 import { LiveOrderPaymentHistoryButton, LiveOrderPaymentPanel } from '#/live/payments';
@@ -34,6 +34,7 @@ import {
   type ShipmentQuote,
   type ShipmentRecord,
 } from './shipmentRecords';
+import { cancellationPreviewsPath, cancellationsPath, stopRequestsPath } from './shipmentsApi';
 
 export interface LiveShipmentDetailProps {
   /** The shipment id as text. */
@@ -169,7 +170,7 @@ function StopButton({ shipmentId }: { shipmentId: string }) {
   const controller = useLiveController();
   const stop = async (key: string) => {
     if (!(await confirm('申请停发', '仓库确认前，包裹仍保持作业占用。'))) return CANCELLED;
-    await controller.command(apiPath('shipments', shipmentId, 'stop-requests'), {}, key);
+    await controller.command(stopRequestsPath(shipmentId), {}, key);
   };
   return <CommandButton label="申请停止作业" icon={<PauseIcon />} onPressed={stop} />;
 }
@@ -181,17 +182,13 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
   // The cancellation's key follows its body: a preview of another version is another request.
   const cancellation = useKeyedCommand();
   const cancel = async (buttonKey: string) => {
-    const reply = await controller.command(
-      apiPath('shipments', shipmentId, 'cancellation-previews'),
-      {},
-      LiveApi.newKey(),
-    );
+    const reply = await controller.command(cancellationPreviewsPath(shipmentId), {}, LiveApi.newKey());
     // The preview went under a key of its own: the button's key is still unused.
     if (!mounted.current) return CANCELLED;
     const preview = readCancellationPreview(reply);
     if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return CANCELLED;
     const body = { version: preview.version };
-    const path = apiPath('shipments', shipmentId, 'cancellations');
+    const path = cancellationsPath(shipmentId);
     await cancellation.run({ path, body }, (key) => controller.command(path, body, key), {
       offered: buttonKey,
     });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { apiPath } from '#/api/json';
 import type { ParcelRecord } from '#/state/parcelRecords';
 import { useLiveController } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
@@ -14,6 +13,7 @@ import {
   declarationStart,
   type DeclarationTexts,
 } from './declarationRules';
+import { declarationsPath } from '#/live/parcels/parcelsApi';
 
 const FIELDS: ReadonlyArray<{
   key: keyof DeclarationTexts;
@@ -47,7 +47,7 @@ export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
       return CANCELLED;
     }
     const body = declarationBody(texts);
-    await controller.command(apiPath('parcels', parcelId, 'declarations'), body, key);
+    await controller.command(declarationsPath(parcelId), body, key);
     if (mounted.current) closePage();
   };
 

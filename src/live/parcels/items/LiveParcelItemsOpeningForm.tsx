@@ -6,7 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { apiPath, type JsonObject } from '#/api/json';
+import type { JsonObject } from '#/api/json';
 import { useLiveApi } from '#/state/liveScope';
 import { useKeyedCommand } from '#/ui/keyedCommand';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -14,6 +14,7 @@ import { Panel } from '#/ui/layout';
 import { useItemsCommand, useItemsSource } from './itemsGuard';
 import { _record } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
+import { itemOpeningAuthorizationsPath } from '#/live/parcels/parcelsApi';
 
 export type OpeningAction = 'grant' | 'revoke';
 
@@ -42,7 +43,7 @@ export function LiveParcelItemsOpeningForm({
 
   const submit = async () => {
     if (command.submitting || !allowed || (grant && !consent)) return;
-    const path = apiPath('parcels', parcelId, 'item-opening-authorizations');
+    const path = itemOpeningAuthorizationsPath(parcelId);
     const fields: JsonObject = {
       expectedDeclarationVersion: data.declarationVersion ?? null,
       expectedAuthorizationVersion: data.authorizationVersion ?? null,
