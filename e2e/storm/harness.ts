@@ -180,24 +180,24 @@ export class Harness {
         return kind;
       };
     }
-    const spec: Record<string, unknown> = { path, method, count: 1 };
+    const injected: Record<string, unknown> = { path, method, count: 1 };
     if (kind === '5xx') {
-      spec.status = this.rng.pick([500, 502, 503]);
-      spec.body = { message: '服务暂时不可用，请稍后重试。', errors: {} };
-    } else if (kind === 'timeout') spec.delayMs = HEAD_TIMEOUT_DELAY_MS;
-    else if (kind === 'drop-before') spec.drop = true;
-    else if (kind === 'drop-after') spec.dropAfter = true;
+      injected.status = this.rng.pick([500, 502, 503]);
+      injected.body = { message: '服务暂时不可用，请稍后重试。', errors: {} };
+    } else if (kind === 'timeout') injected.delayMs = HEAD_TIMEOUT_DELAY_MS;
+    else if (kind === 'drop-before') injected.drop = true;
+    else if (kind === 'drop-after') injected.dropAfter = true;
     else if (kind === 'malformed') {
-      spec.status = method === 'GET' ? 200 : 201;
-      spec.body = '{"data": {"id": ';
-      spec.contentType = 'application/json';
-    } else if (kind === 'oversized') spec.oversizeBytes = OVERSIZE_BYTES;
-    else if (kind === 'slow') spec.delayMs = 1000 + this.rng.int(3000);
+      injected.status = method === 'GET' ? 200 : 201;
+      injected.body = '{"data": {"id": ';
+      injected.contentType = 'application/json';
+    } else if (kind === 'oversized') injected.oversizeBytes = OVERSIZE_BYTES;
+    else if (kind === 'slow') injected.delayMs = 1000 + this.rng.int(3000);
     else if (kind === 'expired') {
-      spec.status = 401;
-      spec.body = { message: '登录已失效', errors: {} };
+      injected.status = 401;
+      injected.body = { message: '登录已失效', errors: {} };
     }
-    await this.control('/__control/faults', spec);
+    await this.control('/__control/faults', injected);
     const armed: Fault | undefined = this.state.faults.at(-1);
     return async () => {
       if (armed && armed.remaining === 0) {
