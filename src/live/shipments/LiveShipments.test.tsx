@@ -260,25 +260,40 @@ describe('long lists', () => {
 
   const events = (count: number) =>
     Array.from({ length: count }, (_, n) => ({ text: `第 ${n + 1} 条`, occurredAt: '2026-03-01T10:00:00Z' }));
-  const eventRows = () => within(screen.getByText('作业记录').parentElement!).queryAllByRole('listitem');
+  const rowsUnder = (heading: string) =>
+    within(screen.getByText(heading).parentElement!).queryAllByRole('listitem');
+  const eventRows = () => rowsUnder('作业记录');
 
-  it('windows a long timeline: a screenful of rows that say where they stand, the far ones on scroll', async () => {
-    await renderSignedIn(
-      <LiveShipmentDetail shipmentId="9" />,
-      snap([shipment('9', { events: events(2000) })]),
-    );
-    const rows = eventRows();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThan(40);
-    expect(rows[0]).toHaveTextContent('第 1 条');
-    expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, n) => String(n + 1)));
-    expect(rows.every((row) => row.getAttribute('aria-setsize') === '2000')).toBe(true);
+  it.each([
+    {
+      timeline: 'business events',
+      heading: '作业记录',
+      rowPx: 70,
+      fields: (n: number) => ({ events: events(n) }),
+    },
+    {
+      timeline: 'carrier logistics',
+      heading: '物流进度',
+      rowPx: 110,
+      fields: (n: number) => ({ logistics: { events: events(n) } }),
+    },
+  ])(
+    'windows a long $timeline timeline: a screenful of rows that say where they stand, the far ones on scroll',
+    async ({ heading, rowPx, fields }) => {
+      await renderSignedIn(<LiveShipmentDetail shipmentId="9" />, snap([shipment('9', fields(2000))]));
+      const rows = rowsUnder(heading);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(40);
+      expect(rows[0]).toHaveTextContent('第 1 条');
+      expect(rows.map((row) => row.getAttribute('aria-posinset'))).toEqual(rows.map((_, n) => String(n + 1)));
+      expect(rows.every((row) => row.getAttribute('aria-setsize') === '2000')).toBe(true);
 
-    await scroll(scrollerOf(screen.getByRole('heading', { name: 'ZS-9' })), 1500 * 70);
-    await waitFor(() => expect(screen.getByText('第 1501 条')).toBeInTheDocument());
-    expect(screen.queryByText('第 1 条')).toBeNull();
-    expect(eventRows().length).toBeLessThan(40);
-  });
+      await scroll(scrollerOf(screen.getByRole('heading', { name: 'ZS-9' })), 1500 * rowPx);
+      await waitFor(() => expect(screen.getByText('第 1501 条')).toBeInTheDocument());
+      expect(screen.queryByText('第 1 条')).toBeNull();
+      expect(rowsUnder(heading).length).toBeLessThan(40);
+    },
+  );
 
   it('draws a short timeline whole, as a plain list', async () => {
     await renderSignedIn(

@@ -2,18 +2,29 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { JsonObject } from '#/api/json';
 import { PrivateApiPhoto } from '#/live/media';
 import { stamp } from '#/ui/format';
 import { Panel } from '#/ui/layout';
 import { readLogistics, type LogisticsEvent } from './logisticsRecords';
+import { WindowedList } from './windowedList';
 
 const THUMBNAIL_PX = 72;
 const PHOTO_GAP_PX = 8;
+/** An event's height until measured: its lines, without photos. */
+const EVENT_ESTIMATE_PX = 110;
+const OVERSCAN_EVENTS = 8;
+/** A carrier timeline this long is windowed against the page's scroller. */
+const WINDOW_EVENTS_FROM = 60;
+
+const EventList = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
 
 export interface LogisticsTimelineViewProps {
   logistics: JsonObject;
   title: string;
+  /** The page's scroller, which a long timeline is windowed against; without one it is drawn whole. */
+  scroller?: HTMLElement | null;
 }
 
 function Small({ children }: { children: string }) {
@@ -56,7 +67,7 @@ function TrackingEvent({ event }: { event: LogisticsEvent }) {
 }
 
 /** A carrier's tracking of a shipment, box or parcel: counts, last update, exceptions, events. */
-export function LogisticsTimelineView({ logistics, title }: LogisticsTimelineViewProps) {
+export function LogisticsTimelineView({ logistics, title, scroller }: LogisticsTimelineViewProps) {
   const read = useMemo(() => readLogistics(logistics), [logistics]);
   return (
     <Panel>
@@ -84,9 +95,17 @@ export function LogisticsTimelineView({ logistics, title }: LogisticsTimelineVie
           暂无已确认的物流进度，更新后会在这里显示。
         </Typography>
       )}
-      {read.events.map((event, index) => (
-        <TrackingEvent key={index} event={event} />
-      ))}
+      {read.events.length > 0 && (
+        <WindowedList
+          count={read.events.length}
+          scroller={scroller}
+          estimate={EVENT_ESTIMATE_PX}
+          overscan={OVERSCAN_EVENTS}
+          windowFrom={WINDOW_EVENTS_FROM}
+          List={EventList}
+          row={(index) => <TrackingEvent event={read.events[index]!} />}
+        />
+      )}
     </Panel>
   );
 }

@@ -10,7 +10,6 @@ import { stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { zovColors } from '#/ui/theme';
 import { LogisticsTimelineView } from './LogisticsTimelineView';
-import { useRowWindow } from './rowWindow';
 import {
   latestReceivedAt,
   shown,
@@ -18,6 +17,7 @@ import {
   type ShipmentEvent,
   type ShipmentRecord,
 } from './shipmentRecords';
+import { WindowedList } from './windowedList';
 
 /*
  * Event rows are plain elements styled once by their list: a page may carry thousands of them,
@@ -150,10 +150,6 @@ function EventRow({ event }: { event: ShipmentEvent }) {
   );
 }
 
-/**
- * The shipment's business events in order. A long timeline is windowed against the page's
- * scroller; its rows then say where they stand in the whole list.
- */
 function EventTimeline({
   events,
   scroller,
@@ -161,46 +157,16 @@ function EventTimeline({
   events: readonly ShipmentEvent[];
   scroller: HTMLElement | null;
 }) {
-  const { windowed, list, offset, virtualizer } = useRowWindow<HTMLUListElement>({
-    count: events.length,
-    scroller,
-    estimate: EVENT_ESTIMATE_PX,
-    overscan: OVERSCAN_EVENTS,
-    windowFrom: WINDOW_EVENTS_FROM,
-    rowKey: (index) => index,
-  });
-  if (!windowed) {
-    return (
-      <EventList>
-        {events.map((event, index) => (
-          <li key={index}>
-            <EventRow event={event} />
-          </li>
-        ))}
-      </EventList>
-    );
-  }
   return (
-    <EventList ref={list} style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          aria-setsize={events.length}
-          aria-posinset={row.index + 1}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - offset}px)`,
-          }}
-        >
-          <EventRow event={events[row.index]!} />
-        </li>
-      ))}
-    </EventList>
+    <WindowedList
+      count={events.length}
+      scroller={scroller}
+      estimate={EVENT_ESTIMATE_PX}
+      overscan={OVERSCAN_EVENTS}
+      windowFrom={WINDOW_EVENTS_FROM}
+      List={EventList}
+      row={(index) => <EventRow event={events[index]!} />}
+    />
   );
 }
 
@@ -253,7 +219,7 @@ export function ShipmentBoxes({
       ))}
       {record.logistics !== undefined ? (
         <Box sx={{ mt: '20px' }}>
-          <LogisticsTimelineView logistics={record.logistics} title="物流进度" />
+          <LogisticsTimelineView logistics={record.logistics} title="物流进度" scroller={scroller} />
         </Box>
       ) : (
         <ShipmentEvents events={record.events} scroller={scroller} />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -139,6 +139,7 @@ export function LiveParcelDetail({ parcelId }: { parcelId: string }) {
   const parcel = useLiveState((s) => findParcel(s, parcelId));
   const itemsAvailable = useLiveState((s) => s.switchOn('item_verification_available'));
   const openers = useRecordOpeners();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   if (parcel === undefined) {
     return (
       <LiveDetail title="包裹详情">
@@ -151,7 +152,7 @@ export function LiveParcelDetail({ parcelId }: { parcelId: string }) {
   const hasEvidence = parcel.claimSubmissionCount > 0 || parcel.claimProof !== '';
   const orderId = parcel.orderId ?? '';
   return (
-    <LiveDetail title="包裹详情">
+    <LiveDetail title="包裹详情" scrollRef={setScroller}>
       <FactsPanel parcel={parcel} parcelId={parcelId} />
       {itemsAvailable && (
         <Gap size={18}>
@@ -163,7 +164,7 @@ export function LiveParcelDetail({ parcelId }: { parcelId: string }) {
       </Gap>
       {parcel.logistics !== undefined && (
         <Gap size={18}>
-          <LogisticsTimelineView logistics={parcel.logistics} title="物流进度" />
+          <LogisticsTimelineView logistics={parcel.logistics} title="物流进度" scroller={scroller} />
         </Gap>
       )}
       <Gap size={18}>
