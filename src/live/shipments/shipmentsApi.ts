@@ -1,6 +1,6 @@
 import { apiPath } from '#/api/json';
 
-/* The shipment endpoints that the shipment page and its amendment form send to. */
+/* The shipment endpoints that the shipment page, its amendment form and its quote history use. */
 
 export const stopRequestsPath = (shipmentId: string): string =>
   apiPath('shipments', shipmentId, 'stop-requests');
@@ -12,3 +12,11 @@ export const cancellationsPath = (shipmentId: string): string =>
   apiPath('shipments', shipmentId, 'cancellations');
 
 export const amendmentsPath = (shipmentId: string): string => apiPath('shipments', shipmentId, 'amendments');
+
+/** The newest page of saved quote versions, or the page before a version. */
+export function quoteHistoryPath(shipmentId: string, beforeVersion?: number): string {
+  const path = apiPath('shipments', shipmentId, 'quote-history');
+  return beforeVersion === undefined
+    ? path
+    : `${path}?${new URLSearchParams({ before_version: String(beforeVersion) }).toString()}`;
+}
