@@ -1,5 +1,5 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
+import { isJsonObject, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import {
@@ -9,6 +9,7 @@ import {
   type LocalityKind,
 } from '#/live/warehouses/pickers/localityModes';
 import { countryRequiresRegion } from '#/live/warehouses/warehouseRecords';
+import { destinationSavePath } from '#/live/warehouses/warehousesApi';
 import { ADDRESS_INPUT_KEYS, isAddressInputKey, type AddressInputKey } from './addressRules';
 import { pickerIdentity, type ErrorMap, type FormHost, type SubmissionPart } from './formParts';
 
@@ -152,9 +153,7 @@ export class FormSubmission implements SubmissionPart {
       await drafts.keepSubmission();
       // Never send under a session other than the one the form was filled in.
       if (!host.mounted || !host.slotCurrent) return CANCELLED;
-      const path = host.record
-        ? apiPath('personal-warehouses', host.recordId ?? '', 'address-changes')
-        : 'personal-warehouses';
+      const path = destinationSavePath(host.recordId, host.record !== undefined);
       const reply = await host.deps.controller.command(path, body, key);
       if (!host.mounted || !host.slotCurrent) return;
       drafts.markSubmitted();
