@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import fs from 'node:fs';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 const noRawNavigation = [
   {
@@ -34,6 +35,39 @@ const noWholeState = [
   message: 'Select what the screen reads (useLiveState((s) => s.loading)); never the whole state.',
 }));
 const syntaxRules = [...noRawNavigation, ...noWholeState];
+
+/*
+ * An area's request paths, bodies and reply checks live in its <area>Api.ts. Elsewhere under
+ * src/live/ no file builds a path with apiPath, nor hands a path text (a literal, a template or a
+ * sum) to the controller's command or the API client's request; it calls its area's api instead.
+ * The rule is no-restricted-syntax under a name of its own: a second setting of that rule for
+ * these files would replace the import bans above, not add to them.
+ */
+const PATHS_IN_API = "Request paths belong in the area's <area>Api.ts: call its functions here.";
+const sends =
+  "CallExpression[callee.property.name=/^(command|request|publicRequest)$/][callee.object.property.name!='locks']";
+const pathText = ':matches(Literal, TemplateLiteral, BinaryExpression)';
+const servicePaths = [
+  "CallExpression[callee.name='apiPath']",
+  `${sends} > ${pathText}.arguments:first-child`,
+  `${sends} > ConditionalExpression.arguments:first-child > ${pathText}`,
+  // The request a keyed command holds its key for: { path, body }.
+  `Property[key.name='path'] > ${pathText}.value`,
+].map((selector) => ({ selector, message: PATHS_IN_API }));
+const pathRules = { rules: { 'service-paths': builtinRules.get('no-restricted-syntax') } };
+// TEMPORARY, for the lead to remove at merge: files of the areas whose paths move on another branch.
+const pathsNotYetMoved = [
+  'src/live/inbox/inboxModel.ts',
+  'src/live/inspections/confirmRules.ts',
+  'src/live/inspections/inspectionReports.ts',
+  'src/live/inspections/inspectionRequests.ts',
+  'src/live/media/ClaimPhotosField.tsx',
+  'src/live/packing/packingFormModel.ts',
+  'src/live/parcels/claims/LiveClaimResubmissionForm.tsx',
+  'src/live/parcels/claims/LiveInboundForm.tsx',
+  'src/live/parcels/items/declarationRules.ts',
+  'src/live/payments/paymentPanelModel.ts',
+];
 
 /*
  * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
@@ -167,6 +201,13 @@ export default tseslint.config(
     },
   },
   ...boundaries,
+  {
+    files: ['src/live/**/*.{ts,tsx}'],
+    // Tests name the paths they expect to see sent.
+    ignores: ['src/live/**/*Api.ts', TESTS, ...pathsNotYetMoved],
+    plugins: { zovpal: pathRules },
+    rules: { 'zovpal/service-paths': ['error', ...servicePaths] },
+  },
   {
     // A source file past this is split into its concerns (tests may run longer).
     files: ['src/**/*.{ts,tsx}'],

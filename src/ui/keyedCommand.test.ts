@@ -11,11 +11,13 @@ type Reply =
  * One page's command as the forms compose it: the button's keyed command offers its key to the
  * page's keyed command of the request, which runs a guarded submission.
  */
-function page({ definitive = false } = {}) {
+function page({ definitive = false, restored }: { definitive?: boolean; restored?: JsonObject } = {}) {
   let drawn = 0;
   let pressed = 0;
   const button = new KeyedCommand(() => `button-${++pressed}`);
   const command = new KeyedCommand(() => `key-${++drawn}`);
+  // A key kept from an earlier run of the page (a stored draft) for the request of that body.
+  if (restored) command.restore({ path: 'parcels/7/claims', body: restored }, 'kept-1');
   const busy: boolean[] = [];
   const submission = new GuardedSubmission((b) => busy.push(b));
   const given: string[] = [];
@@ -90,6 +92,7 @@ describe('keyed command over a guarded submission', () => {
     first: Reply;
     next: JsonObject;
     definitive?: boolean;
+    restored?: JsonObject;
     outcome: string;
     accepted: number;
     key: 'same' | 'new';
@@ -143,25 +146,46 @@ describe('keyed command over a guarded submission', () => {
     },
     { name: 'double press', first: 'double press', next: A, outcome: 'done', accepted: 1, key: 'new' },
     { name: 'success', first: 'ok', next: A, outcome: 'done', accepted: 1, key: 'new' },
-  ])('$name: $outcome, then the $key key', async ({ first, next, definitive, outcome, accepted, key }) => {
-    const p = page({ definitive });
-    const run = p.settle(p.press(A, first));
-    if (first === 'double press') {
-      // The second press while the first runs is refused, sends nothing and keeps the key.
-      expect(await p.settle(p.press(A, 'ok'))).toBe('cancelled');
-      expect(p.given).toEqual(['button-1', 'button-1']);
-      p.release();
-      p.given.pop();
-    }
-    expect(await run).toBe(outcome);
-    expect(p.accepted).toHaveLength(accepted);
-    expect(await p.settle(p.press(next, 'ok'))).toBe('done');
-    // The first request takes the button's own key.
-    expect(p.given[0]).toBe('button-1');
-    if (key === 'same') expect(p.given[1]).toBe(p.given[0]);
-    else expect(p.given[1]).not.toBe(p.given[0]);
-    expect(p.sent.map((s) => s.body)).toEqual(first === 'cancel' ? [next] : [A, next]);
-    expect(p.sent.map((s) => s.key)).toEqual(p.given.slice(first === 'cancel' ? 1 : 0));
-    expect(p.busy.at(-1)).toBe(false);
-  });
+    {
+      name: 'restored key, same body, lost reply',
+      first: 'lost',
+      next: A,
+      restored: A,
+      outcome: LOST,
+      accepted: 0,
+      key: 'same',
+    },
+    {
+      name: 'restored key, other body',
+      first: 'ok',
+      next: A,
+      restored: B,
+      outcome: 'done',
+      accepted: 1,
+      key: 'new',
+    },
+  ])(
+    '$name: $outcome, then the $key key',
+    async ({ first, next, definitive, restored, outcome, accepted, key }) => {
+      const p = page({ definitive, restored });
+      const run = p.settle(p.press(A, first));
+      if (first === 'double press') {
+        // The second press while the first runs is refused, sends nothing and keeps the key.
+        expect(await p.settle(p.press(A, 'ok'))).toBe('cancelled');
+        expect(p.given).toEqual(['button-1', 'button-1']);
+        p.release();
+        p.given.pop();
+      }
+      expect(await run).toBe(outcome);
+      expect(p.accepted).toHaveLength(accepted);
+      expect(await p.settle(p.press(next, 'ok'))).toBe('done');
+      // The first request takes the restored key for its body, else a new one; without one, the button's own.
+      expect(p.given[0]).toBe(restored === undefined ? 'button-1' : restored === A ? 'kept-1' : 'key-1');
+      if (key === 'same') expect(p.given[1]).toBe(p.given[0]);
+      else expect(p.given[1]).not.toBe(p.given[0]);
+      expect(p.sent.map((s) => s.body)).toEqual(first === 'cancel' ? [next] : [A, next]);
+      expect(p.sent.map((s) => s.key)).toEqual(p.given.slice(first === 'cancel' ? 1 : 0));
+      expect(p.busy.at(-1)).toBe(false);
+    },
+  );
 });

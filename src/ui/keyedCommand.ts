@@ -27,7 +27,8 @@ function identity(request: CommandRequest | undefined): string {
  * action itself is the request: a button whose body the caller keeps.
  */
 export class KeyedCommand {
-  private held: { readonly request: string; readonly key: string } | undefined;
+  private held:
+    { readonly request: string; readonly sent?: CommandRequest; readonly key: string } | undefined;
   private retired: string | undefined;
   private readonly newKey: () => string;
 
@@ -45,8 +46,24 @@ export class KeyedCommand {
     if (this.held?.request === text) return this.held.key;
     const fresh = this.held === undefined && offered !== undefined && offered !== this.retired;
     const key = fresh ? offered : this.newKey();
-    this.held = { request: text, key };
+    this.held = { request: text, sent: request, key };
     return key;
+  }
+
+  /** The request that holds a key, with the key: what a form stores to take it up again later. */
+  get kept(): { readonly request: CommandRequest; readonly key: string } | undefined {
+    const held = this.held;
+    return held?.sent && { request: held.sent, key: held.key };
+  }
+
+  /** Takes up a key kept from an earlier run (a stored draft): the same request sends under it again. */
+  restore(request: CommandRequest, key: string): void {
+    this.held = { request: identity(request), sent: request, key };
+  }
+
+  /** The content the key was for is gone (a cleared draft): the next request draws a new key. */
+  drop(): void {
+    this.forget(this.held?.key);
   }
 
   /** The action succeeded: the next request draws a new key. */

@@ -13,12 +13,12 @@ import { LivePage } from '#/ui/LiveDetail';
 import { zovColors } from '#/ui/theme';
 import { ApiFailure, failureText } from '#/api/apiFailure';
 import { useLiveApi } from '#/state/liveScope';
+import { recoverySettings, requestRecoveryCode, resetPassword } from './authApi';
 import { PasswordField } from './PasswordField';
 import {
   DEFAULT_EXPIRES_MINUTES,
   DEFAULT_RESEND_SECONDS,
   normalisedEmail,
-  positiveWhole,
   secondsLeft,
   validateCode,
   validateConfirmation,
@@ -27,7 +27,6 @@ import {
 } from './passwordRecoveryRules';
 
 const TICK_MS = 1000;
-const RESET_UNCONFIRMED_TEXT = '服务端未确认密码更新，请重新核对。';
 
 export function PasswordRecoveryPage({
   email: startEmail,
@@ -69,11 +68,11 @@ export function PasswordRecoveryPage({
     setLoading(true);
     setError(undefined);
     try {
-      const reply = await api.publicRequest('auth/password-recovery');
+      const settings = await recoverySettings(api);
       if (!mounted.current) return;
-      setAvailable(reply.available === true);
-      setResendSeconds(positiveWhole(reply.resend_seconds, DEFAULT_RESEND_SECONDS));
-      setExpiresMinutes(positiveWhole(reply.expires_minutes, DEFAULT_EXPIRES_MINUTES));
+      setAvailable(settings.available);
+      setResendSeconds(settings.resendSeconds);
+      setExpiresMinutes(settings.expiresMinutes);
     } catch (failure) {
       if (mounted.current) setError(failureText(failure));
     } finally {
@@ -126,27 +125,20 @@ export function PasswordRecoveryPage({
     const normalised = normalisedEmail(email);
     try {
       if (reset) {
-        const reply = await api.publicRequest('auth/password-reset', {
-          method: 'POST',
-          body: { email: normalised, code, password, password_confirmation: confirmation },
-        });
+        await resetPassword(api, { email: normalised, code, password, confirmation });
         if (!mounted.current) return;
-        if (reply.sessions_revoked !== true) throw new ApiFailure(RESET_UNCONFIRMED_TEXT);
         setPassword('');
         setConfirmation('');
         setCode('');
         onDone(normalised);
       } else {
-        const reply = await api.publicRequest('auth/password-recovery', {
-          method: 'POST',
-          body: { email: normalised },
-        });
+        const requested = await requestRecoveryCode(api, normalised, resendSeconds);
         if (!mounted.current) return;
         setCodeSent(true);
         setCode('');
         setShowErrors(false);
-        setAcknowledgement(typeof reply.message === 'string' ? reply.message : '请求已受理，请检查邮箱。');
-        cooldown(positiveWhole(reply.resend_seconds, resendSeconds));
+        setAcknowledgement(requested.message);
+        cooldown(requested.resendSeconds);
       }
     } catch (failure) {
       if (mounted.current) {

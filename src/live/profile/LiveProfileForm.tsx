@@ -8,6 +8,7 @@ import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
+import { profileRequest, saveProfile } from './profileApi';
 import { profileFormStart } from './profileRecords';
 
 const NAME = '姓名';
@@ -29,8 +30,8 @@ export function LiveProfileForm() {
       setShowErrors(true);
       return CANCELLED;
     }
-    const body = { name: name.trim(), phone: phone.trim() };
-    await command.run({ path: 'me', body }, (key) => controller.command('me', body, key, 'PUT'));
+    const request = profileRequest(name, phone);
+    await command.run(request, (key) => saveProfile(controller, request, key));
     if (mounted.current) close();
   };
 

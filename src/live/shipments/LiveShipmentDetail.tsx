@@ -23,7 +23,7 @@ import { LiveEmpty, Panel } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { useMounted } from '#/ui/useMounted';
-import { cancellationBody, readCancellationPreview } from './cancellation';
+import { cancellationBody } from './cancellation';
 import { LiveQuoteHistoryButton } from './LiveQuoteHistory';
 import { LiveShipmentAmendmentForm } from './LiveShipmentAmendmentForm';
 import { ShipmentBoxes } from './ShipmentBoxes';
@@ -34,7 +34,12 @@ import {
   type ShipmentQuote,
   type ShipmentRecord,
 } from './shipmentRecords';
-import { cancellationPreviewsPath, cancellationsPath, stopRequestsPath } from './shipmentsApi';
+import {
+  cancellationPreviewsPath,
+  cancellationRequest,
+  readCancellationPreview,
+  stopRequestsPath,
+} from './shipmentsApi';
 
 export interface LiveShipmentDetailProps {
   /** The shipment id as text. */
@@ -187,9 +192,8 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
     if (!mounted.current) return CANCELLED;
     const preview = readCancellationPreview(reply);
     if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return CANCELLED;
-    const body = { version: preview.version };
-    const path = cancellationsPath(shipmentId);
-    await cancellation.run({ path, body }, (key) => controller.command(path, body, key), {
+    const request = cancellationRequest(shipmentId, preview);
+    await cancellation.run(request, (key) => controller.command(request.path, request.body, key), {
       offered: buttonKey,
     });
   };

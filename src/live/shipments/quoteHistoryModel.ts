@@ -1,7 +1,8 @@
 import { failureText } from '#/api/apiFailure';
-import { apiPath, type JsonObject } from '#/api/json';
+import type { JsonObject } from '#/api/json';
 import type { SessionStamp } from '#/api/sessionStamp';
 import { ViewModel } from '#/ui/viewModel';
+import { quoteHistoryPath } from './shipmentsApi';
 import { mergeQuoteRows, readQuoteHistoryPage, type QuoteHistoryRow } from './quoteHistoryRecords';
 
 export interface QuoteHistorySource {
@@ -56,9 +57,7 @@ export class QuoteHistoryModel extends ViewModel {
     this.loading = true;
     this.emit();
     try {
-      const base = apiPath('shipments', this.shipmentId, 'quote-history');
-      const query = first ? '' : `?${new URLSearchParams({ before_version: String(before) }).toString()}`;
-      const reply = await this.source.read(base + query);
+      const reply = await this.source.read(quoteHistoryPath(this.shipmentId, first ? undefined : before));
       if (!this.current) return;
       const page = readQuoteHistoryPage(reply);
       this.rows = mergeQuoteRows(first ? [] : this.rows, page.rows);

@@ -1,7 +1,8 @@
 import type { JsonObject } from '#/api/json';
 import { amendmentBody, deriveAmendment, type AmendmentInputs } from './amendmentModel';
 import { KeyedCommand } from '#/ui/keyedCommand';
-import { PREVIEW_INVALID_TEXT, cancellationBody, readCancellationPreview } from './cancellation';
+import { cancellationBody } from './cancellation';
+import { PREVIEW_INVALID_TEXT, readCancellationPreview } from './shipmentsApi';
 import { readLogistics } from './logisticsRecords';
 import { mergeQuoteRows, readQuoteHistoryPage } from './quoteHistoryRecords';
 import {

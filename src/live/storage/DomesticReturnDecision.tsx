@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { apiPath } from '#/api/json';
 import { graphemeLength, graphemes, isBlankText } from '#/core/text';
 import { showDialog, type DialogControl } from '#/ui/navigator';
 import {
@@ -10,6 +9,7 @@ import {
   domesticReturnFee,
   type ReturnAction,
 } from './domesticReturnPlan';
+import { domesticReturnStep } from './storageApi';
 import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 
 export const REASON_LIMIT = 2000;
@@ -83,14 +83,7 @@ export function DomesticReturnDecision({
     permitted: (found) => (cancelling ? found.cancellable : found.decidable),
     target,
     withTicketVersion: true,
-    command: {
-      path: apiPath(
-        'support-tickets',
-        plan.ticketId,
-        cancelling ? 'return-cancellations' : 'return-decisions',
-      ),
-      body: plan.body(action, reason),
-    },
+    command: domesticReturnStep(plan, action, reason),
     incompleteText: '决定回执不完整，请刷新原记录核对。',
     otherFailureText: '提交未完成，请保留当前输入重试。',
   });

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { apiPath } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SignedInSession } from '#/state/signedInSession';
@@ -15,7 +14,8 @@ import {
   useDialogSubmission,
   useStaleLatch,
 } from './storageDialog';
-import { acceptanceReceiptMatches, StoragePolicyOffer } from './storagePolicyOffer';
+import { acceptanceReceiptMatches, policyAcceptance } from './storageApi';
+import { StoragePolicyOffer } from './storagePolicyOffer';
 import { receiptTime } from './storageValues';
 
 export const FUTURE_INTAKE_NOTE = '仅适用接受后新入库，现有包裹不变。';
@@ -51,9 +51,8 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
   const accept = async () => {
     const state = controller.state;
     if (busy() || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
-    const path = apiPath('personal-warehouses', offer.warehouseId, 'storage-policy', 'acceptances');
     await run({
-      command: { path, body: offer.acceptanceBody },
+      command: policyAcceptance(offer),
       matches: (reply) => acceptanceReceiptMatches(reply, offer),
       inScope: inScopeNow,
       receiptText: RECEIPT_TEXT,

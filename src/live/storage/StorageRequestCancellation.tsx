@@ -2,17 +2,14 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { apiPath, idText } from '#/api/json';
+import { idText } from '#/api/json';
 import { trimText } from '#/core/text';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import {
-  cancellationReceiptMatches,
-  cancellationTextFits,
-  sameCancellableTicket,
-} from './storageCancellation';
+import { cancellationReceiptMatches, handlingCancellation } from './storageApi';
+import { cancellationTextFits, sameCancellableTicket } from './storageCancellation';
 import { DialogError, StorageDialogFrame, useDialogSubmission, useStaleLatch } from './storageDialog';
 import type { StorageHandlingReceipt } from './storageRequests';
 
@@ -57,10 +54,9 @@ export function StorageRequestCancellation({
       setError(TEXT_RULE);
       return;
     }
-    const path = apiPath('support-tickets', receipt.ticketId, 'handling-cancellations');
     await run({
       // The same text repeats its key; an edited one is another request.
-      command: { path, body: { version: receipt.version, body: text } },
+      command: handlingCancellation(receipt, text),
       matches: (reply) => cancellationReceiptMatches(reply, receipt),
       inScope: sessionNow,
       receiptText: RECEIPT_TEXT,

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
-import { apiPath } from '#/api/json';
 import { showDialog, type DialogControl } from '#/ui/navigator';
+import { storageServiceDecision } from './storageApi';
 import { PlanDecisionDialog, usePlanDecision, type PlanScope } from './storageDialog';
 import { StorageServicePlan } from './storageServicePlan';
 
@@ -22,10 +22,7 @@ export function StorageServiceDecision({
     permitted: (found) => found.decidable,
     target: accept ? 'accepted' : 'declined',
     withTicketVersion: false,
-    command: {
-      path: apiPath('support-tickets', plan.ticketId, 'storage-decisions'),
-      body: plan.decisionBody(accept),
-    },
+    command: storageServiceDecision(plan, accept),
     incompleteText: '决定回执不完整，请刷新原工单核对。',
     otherFailureText: '提交未完成，请重试。',
   });

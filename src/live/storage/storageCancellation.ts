@@ -1,7 +1,7 @@
-import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import { graphemeLength } from '#/core/text';
 import { StorageHandlingReceipt } from './storageRequests';
-import { isReceiptTime, positiveId } from './storageValues';
+import { positiveId } from './storageValues';
 
 export const CANCELLATION_MAX = 5000;
 
@@ -9,20 +9,6 @@ export const CANCELLATION_MAX = 5000;
 export function cancellationTextFits(trimmed: string): boolean {
   const length = graphemeLength(trimmed);
   return length >= 1 && length <= CANCELLATION_MAX;
-}
-
-/** The withdrawal reply confirms the cancel of this very ticket version. */
-export function cancellationReceiptMatches(reply: JsonObject, receipt: StorageHandlingReceipt): boolean {
-  const data = reply.data;
-  return (
-    isJsonObject(data) &&
-    idText(data.ticketId) === receipt.ticketId &&
-    positiveId(data.messageId) !== undefined &&
-    data.acceptedVersion === receipt.version + 1 &&
-    data.acceptedStatus === 'cancelled' &&
-    data.messageKind === 'handling_cancel' &&
-    isReceiptTime(data.acceptedAt)
-  );
 }
 
 /** The ticket still stands as the dialog saw it: owned, same version and kind, still withdrawable. */

@@ -9,8 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
-import { parseIsoTime } from '#/api/isoTime';
-import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import type { StampSource } from '#/api/sessionStamp';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -20,6 +19,7 @@ import { GuardedSubmission } from '#/ui/guardedSubmission';
 import { useKeyedCommand } from '#/ui/keyedCommand';
 import type { DialogControl } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
+import { planReceiptMatches, type DecidedOffer, type StorageCommand } from './storageApi';
 
 /*
  * The kit of the storage confirmations (policy consent, request withdrawal) and the plan
@@ -36,15 +36,9 @@ export function useStaleLatch(inScope: boolean): RefObject<boolean> {
   return stale;
 }
 
-/** What one dialog sends: the key follows this path and body. */
-export interface DialogCommand {
-  readonly path: string;
-  readonly body: JsonObject;
-}
-
 export interface DialogRequest {
   /** The command; its reply is the receipt. */
-  command: DialogCommand;
+  command: StorageCommand;
   /** The receipt confirms what was sent. */
   matches: (reply: JsonObject) => boolean;
   /** After the reply: the dialog may still act on it; otherwise it is dropped without a word. */
@@ -164,14 +158,8 @@ export function DialogError({ text, spaced }: { text: string | undefined; spaced
   );
 }
 
-export interface DecidedPlan<P> {
-  readonly id: string;
-  readonly ticketId: string;
-  readonly revision: number;
-  readonly version: number;
-  readonly ticketVersion: number;
+export interface DecidedPlan<P> extends DecidedOffer {
   readonly status: string;
-  readonly fingerprint: string;
   sameOffer(other: P): boolean;
 }
 
@@ -213,27 +201,6 @@ export function currentPlan<P extends DecidedPlan<P>>(
   return found && plan.sameOffer(found) ? found : undefined;
 }
 
-/** Whether a decision's reply confirms the step it asked for. */
-export function receiptMatches<P extends DecidedPlan<P>>(
-  reply: JsonObject,
-  plan: P,
-  target: string,
-  withTicketVersion: boolean,
-): boolean {
-  const data: Json | undefined = reply.data;
-  if (!isJsonObject(data) || data.ticketId !== plan.ticketId) return false;
-  if (withTicketVersion && data.ticketVersion !== plan.ticketVersion + 1) return false;
-  return (
-    data.proposalId === plan.id &&
-    data.revision === plan.revision &&
-    data.version === plan.version + 1 &&
-    data.offerFingerprint === plan.fingerprint &&
-    data.status === target &&
-    typeof data.recordedAt === 'string' &&
-    parseIsoTime(data.recordedAt) !== undefined
-  );
-}
-
 export interface PlanDecisionRules<P extends DecidedPlan<P>> extends PlanScope<P> {
   control: DialogControl<void>;
   read: (ticket: JsonObject) => P | undefined;
@@ -243,7 +210,7 @@ export interface PlanDecisionRules<P extends DecidedPlan<P>> extends PlanScope<P
   target: string;
   withTicketVersion: boolean;
   /** The step's request as the dialog stands now (a typed reason is part of it). */
-  command: DialogCommand;
+  command: StorageCommand;
   incompleteText: string;
   otherFailureText: string;
 }
@@ -306,7 +273,7 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
         return unchanged || ahead;
       },
       reportable: () => fresh() !== undefined,
-      matches: (reply) => receiptMatches(reply, plan, rules.target, rules.withTicketVersion),
+      matches: (reply) => planReceiptMatches(reply, plan, rules.target, rules.withTicketVersion),
       receiptText: rules.incompleteText,
     });
   };

@@ -148,20 +148,3 @@ export class StoragePolicyOffer {
     };
   }
 }
-
-/** The acceptance reply names this very version and revision, with a readable acceptance. */
-export function acceptanceReceiptMatches(reply: JsonObject, offer: StoragePolicyOffer): boolean {
-  const data = reply.data;
-  if (!isJsonObject(data)) return false;
-  const acceptance = data.acceptance;
-  return (
-    idText(data.policyVersionId) === offer.versionId &&
-    data.revision === offer.revision &&
-    data.policyFingerprint === offer.fingerprint &&
-    isJsonObject(acceptance) &&
-    positiveId(acceptance.id) !== undefined &&
-    idText(acceptance.policyVersionId) === offer.versionId &&
-    acceptance.revision === offer.revision &&
-    isReceiptTime(acceptance.acceptedAt)
-  );
-}

@@ -61,12 +61,11 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
     if (!model.eligible(now, api) || !attachments.readyFor(current)) return CANCELLED;
     setShowErrors(true);
     if (followUpError(text, reopen) !== undefined) return CANCELLED;
-    const body = model.body(text, attachments.payloadFor(current));
-    const path = model.path;
+    const request = model.request(text, attachments.payloadFor(current));
     // A handling ticket's failure that lands after the page left its scope is dropped silently.
-    return model.command.run({ path, body }, (key) =>
+    return model.command.run(request, (key) =>
       submission.submit({
-        send: () => controller.command(path, body, key),
+        send: () => controller.command(request.path, request.body, key),
         stillHere: () => mounted.current && model.sameSession(controller.state, api),
         dropsLateFailure: model.handling,
         accept: (reply) => {

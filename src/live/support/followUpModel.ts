@@ -1,5 +1,4 @@
-import { ApiFailure } from '#/api/apiFailure';
-import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import type { StampSource } from '#/api/sessionStamp';
 import { codePointLength, trimText } from '#/core/text';
 import { canonicalInteger, TicketAttachmentScope } from '#/live/media';
@@ -7,10 +6,10 @@ import type { LiveState } from '#/state/liveState';
 import { SignedInSession } from '#/state/signedInSession';
 import { findSupportTicket, type SupportTicketRecord } from '#/state/supportTickets';
 import { KeyedCommand } from '#/ui/keyedCommand';
+import { checkFollowUpReceipt, followUpPath, type SupportCommand } from './supportApi';
 import { handlingFollowUpOpen, handlingKindOf } from './ticketHandling';
 
 export const FOLLOW_UP_LIMIT = 5000;
-export const FOLLOW_UP_RECEIPT_TEXT = '补充说明回执未完整返回，请刷新原申请核对。';
 
 /** What the page reads of the API client: its token and base URL. */
 export type FollowUpApi = StampSource;
@@ -133,13 +132,17 @@ export class FollowUpModel {
     return new TicketAttachmentScope(this.opened, intent, draft, this.id, this.version);
   }
 
-  /** The request path; the ticket id is one encoded segment. */
   get path(): string {
-    return apiPath('support-tickets', this.id, this.reopen ? 'reopenings' : 'follow-ups');
+    return followUpPath(this.id, this.reopen);
   }
 
   body(text: string, attachments: JsonObject): JsonObject {
     return { version: this.version ?? null, body: trimText(text), ...attachments };
+  }
+
+  /** The message as it stands, with the path it goes to. */
+  request(text: string, attachments: JsonObject): SupportCommand {
+    return { path: this.path, body: this.body(text, attachments) };
   }
 
   /** The key of this body: the same content repeats the last key, any change draws a new one. */
@@ -149,16 +152,6 @@ export class FollowUpModel {
 
   /** A handling ticket's reply must confirm the message; anything else fails with the receipt text. */
   checkReceipt(reply: JsonObject): void {
-    const data = reply.data;
-    const failed = () => new ApiFailure(FOLLOW_UP_RECEIPT_TEXT);
-    if (!isJsonObject(data)) throw failed();
-    if (idText(data.ticketId) !== this.id) throw failed();
-    const messageId = data.messageId;
-    const messageOk =
-      (typeof messageId === 'number' && Number.isSafeInteger(messageId)) ||
-      (typeof messageId === 'string' && /^[0-9]+$/.test(messageId));
-    if (!messageOk) throw failed();
-    if (this.version === undefined || data.acceptedVersion !== this.version + 1) throw failed();
-    if (data.acceptedStatus !== 'open') throw failed();
+    checkFollowUpReceipt(reply, this.id, this.version);
   }
 }

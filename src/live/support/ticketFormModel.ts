@@ -1,5 +1,4 @@
-import { ApiFailure } from '#/api/apiFailure';
-import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import type { StampSource } from '#/api/sessionStamp';
 import { trimText } from '#/core/text';
 import { TicketAttachmentScope } from '#/live/media';
@@ -13,9 +12,8 @@ import {
   type SupportTicketRequest,
 } from '#/state/supportTickets';
 import { KeyedCommand } from '#/ui/keyedCommand';
-import { handlingAvailable, handlingLabel, handlingReceiptConfirms } from './ticketHandling';
-
-export const HANDLING_RECEIPT_TEXT = '申请回执未完整返回，请刷新后核对原工单。';
+import { checkHandlingReceipt, newTicketId, ticketCreation, type SupportCommand } from './supportApi';
+import { handlingAvailable, handlingLabel } from './ticketHandling';
 
 /** What the form reads of the API client: its token and base URL. */
 export type TicketFormApi = StampSource;
@@ -143,12 +141,8 @@ export class TicketFormModel {
   }
 
   /** The request of the draft as it stands. */
-  draftRequest(
-    subject: string,
-    message: string,
-    attachments: JsonObject,
-  ): { path: string; body: JsonObject } {
-    return { path: 'support-tickets', body: this.body(subject, message, attachments) };
+  draftRequest(subject: string, message: string, attachments: JsonObject): SupportCommand {
+    return ticketCreation(this.body(subject, message, attachments));
   }
 
   /** The key of the draft as it stands: unchanged content repeats it, any change draws a new one. */
@@ -168,20 +162,13 @@ export class TicketFormModel {
 
   /** A storage request's created ticket must be the request that was filed, for this account and parcel. */
   checkHandlingReceipt(reply: JsonObject): void {
-    const data = reply.data;
-    const failed = () => new ApiFailure(HANDLING_RECEIPT_TEXT);
     const handling = this.handling;
     if (handling === undefined) return;
-    if (!isJsonObject(data) || !handlingReceiptConfirms(data, handling.kind)) throw failed();
-    if (idText(data.user_id) !== this.accountId) throw failed();
-    const context = data.context;
-    if (!isJsonObject(context) || context.type !== 'parcel' || idText(context.id) !== this.sourceId)
-      throw failed();
+    checkHandlingReceipt(reply, { kind: handling.kind, accountId: this.accountId, parcelId: this.sourceId });
   }
 
   /** The new ticket's id text, when the reply names one. */
   static newTicketId(reply: JsonObject): string | undefined {
-    const data = reply.data;
-    return isJsonObject(data) ? idText(data.id) : undefined;
+    return newTicketId(reply);
   }
 }

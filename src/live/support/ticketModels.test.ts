@@ -2,7 +2,8 @@ import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { readSupportTicket } from '#/state/supportTickets';
-import { FOLLOW_UP_RECEIPT_TEXT, followUpError, FollowUpModel } from './followUpModel';
+import { followUpError, FollowUpModel } from './followUpModel';
+import { FOLLOW_UP_RECEIPT_TEXT } from './supportApi';
 import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
 import { canCreateTicket, replyLabel } from './ticketRules';
 

@@ -5,7 +5,7 @@ export { ChinaReceiptInformation } from './ChinaReceiptInformation';
 export { readWarehouse, readWarehouses, type PersonalWarehouse } from './warehouseRecords';
 export { useSelectedWarehouse, useWarehouses } from './useWarehouses';
 export { forwardingMoneyFen } from './forwarding/moneyInput';
-export { localitiesPath } from './pickers/localities';
+export { localitiesPath } from './warehousesApi';
 
 // Home draws the China receipt from this face; the pages below load with their first opening.
 const pages = () => import('./openers');

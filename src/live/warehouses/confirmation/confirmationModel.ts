@@ -1,6 +1,6 @@
 import type { SessionStamp } from '#/api/sessionStamp';
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
+import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
 import { cash, parseIsoTime } from '#/ui/format';
 import {
@@ -8,6 +8,7 @@ import {
   warehouseIdText,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import { serviceConfirmationPath, serviceConfirmationsPath } from '#/live/warehouses/warehousesApi';
 import { ViewModel } from '#/ui/viewModel';
 
 export const FOREIGN_DOCUMENT_TEXT = '返回资料不属于原收货地，请刷新核验。';
@@ -276,9 +277,7 @@ export class DestinationConfirmationModel extends ViewModel {
       if (!applies()) return;
       const syncError = this.controller.state.error;
       if (syncError !== undefined) throw new ApiFailure(syncError);
-      const reply = await this.controller.api.request(
-        apiPath('personal-warehouses', this.id, 'service-confirmation'),
-      );
+      const reply = await this.controller.api.request(serviceConfirmationPath(this.id));
       if (!applies()) return;
       const data = reply.data;
       if (!isJsonObject(data) || typeof data.warehouseId !== 'string' || data.warehouseId !== this.id) {
@@ -305,10 +304,11 @@ export class DestinationConfirmationModel extends ViewModel {
     this.submitting = true;
     this.emit();
     try {
-      const reply = await this.controller.api.request(
-        apiPath('personal-warehouses', this.id, 'service-confirmations'),
-        { method: 'POST', body, key },
-      );
+      const reply = await this.controller.api.request(serviceConfirmationsPath(this.id), {
+        method: 'POST',
+        body,
+        key,
+      });
       if (!this.current) return;
       this.receipt = checkReceipt(reply, this.id, body);
       this.emit();

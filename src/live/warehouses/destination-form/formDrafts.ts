@@ -1,8 +1,15 @@
-import { safeInteger } from '#/api/json';
+import { safeInteger, type Json } from '#/api/json';
 import { countryFieldMap, restoreModes } from '#/live/warehouses/pickers/localityModes';
 import { warehouseCountryCode } from '#/live/warehouses/warehouseRecords';
+import { destinationSavePath } from '#/live/warehouses/warehousesApi';
+import { KeyedCommand, type CommandRequest } from '#/ui/keyedCommand';
 import { emptyInputs } from './addressRules';
-import { DestinationDraftDocument, type CountryFieldMap, type DraftResult } from './destinationDrafts';
+import {
+  DestinationDraftDocument,
+  type CountryFieldMap,
+  type DraftResult,
+  type DraftSubmission,
+} from './destinationDrafts';
 import { DraftScheduler } from './draftScheduler';
 import type { DraftsPart, FormHost } from './formParts';
 
@@ -31,8 +38,8 @@ export class FormDrafts implements DraftsPart {
   /** A confirmed clear is running: no draft write may be queued behind it. */
   private clearRunning = false;
   private typedWhileClearing = false;
-  private body: string | undefined;
-  private key: string | undefined;
+  /** The send's key, kept in the draft with the body it was drawn for. */
+  private readonly sendKey = new KeyedCommand();
 
   constructor(host: FormHost) {
     this.host = host;
@@ -72,17 +79,19 @@ export class FormDrafts implements DraftsPart {
     return this.clearRunning;
   }
 
-  get lastBody(): string | undefined {
-    return this.body;
+  keyFor(request: CommandRequest): string {
+    return this.sendKey.keyFor(request);
   }
 
-  get bodyKey(): string | undefined {
-    return this.key;
-  }
-
-  keepBody(body: string, key: string): void {
-    this.body = body;
-    this.key = key;
+  /** A send that may have reached the service: the same content replays its key. */
+  private restoreSend({ body, key }: DraftSubmission): void {
+    const host = this.host;
+    try {
+      const path = destinationSavePath(host.recordId, host.record !== undefined);
+      this.sendKey.restore({ path, body: JSON.parse(body) as Json }, key);
+    } catch {
+      // A damaged body matches no send: the next one draws a new key.
+    }
   }
 
   markSubmitted(): void {
@@ -119,6 +128,7 @@ export class FormDrafts implements DraftsPart {
 
   draftDocument(): DestinationDraftDocument {
     const host = this.host;
+    const kept = this.sendKey.kept;
     const countries = { ...host.countryFields };
     if (host.country !== undefined) countries[host.country] = this.selectionDraft;
     return new DestinationDraftDocument({
@@ -128,8 +138,7 @@ export class FormDrafts implements DraftsPart {
       baseVersion: host.record ? safeInteger(host.record.version) : undefined,
       selectedParcels: [...host.selectedParcels],
       step: 0,
-      submission:
-        this.body !== undefined && this.key !== undefined ? { body: this.body, key: this.key } : undefined,
+      submission: kept && { body: JSON.stringify(kept.request.body), key: kept.key },
     });
   }
 
@@ -189,11 +198,7 @@ export class FormDrafts implements DraftsPart {
     if (!changedVersion) {
       const eligible = new Set(host.eligibleParcelIds());
       host.selectedParcels = [...new Set(draft.selectedParcels)].filter((id) => eligible.has(id));
-      // The key of a send that may have reached the service: the same content replays it.
-      if (draft.submission) {
-        this.body = draft.submission.body;
-        this.key = draft.submission.key;
-      }
+      if (draft.submission) this.restoreSend(draft.submission);
     }
     this.applying = false;
   }
@@ -276,8 +281,7 @@ export class FormDrafts implements DraftsPart {
     host.countryFields = {};
     host.selectedParcels = [];
     // The key belonged to the cleared content; whatever is sent next is a new request.
-    this.body = undefined;
-    this.key = undefined;
+    this.sendKey.drop();
     if (host.record) {
       host.fillFromRecord(host.record);
     } else {

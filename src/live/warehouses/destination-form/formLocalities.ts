@@ -1,9 +1,5 @@
 import { failureText } from '#/api/apiFailure';
-import {
-  fetchLocalities,
-  type LocalityDirectory,
-  type LocalityRow,
-} from '#/live/warehouses/pickers/localities';
+import type { LocalityDirectory, LocalityRow } from '#/live/warehouses/pickers/localities';
 import {
   applyLocalityChoice,
   directoryNotice,
@@ -14,6 +10,7 @@ import {
   optionLabels,
   type LocalityKind,
 } from '#/live/warehouses/pickers/localityModes';
+import { fetchLocalities } from '#/live/warehouses/warehousesApi';
 import type { AddressInputKey } from './addressRules';
 import { pickerIdentity, type FormHost, type LocalitiesPart } from './formParts';
 

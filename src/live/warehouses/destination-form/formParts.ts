@@ -1,4 +1,5 @@
 import type { LiveController } from '#/state/liveController';
+import type { CommandRequest } from '#/ui/keyedCommand';
 import type {
   LocalityChoice,
   LocalityContext,
@@ -51,10 +52,8 @@ export interface DraftsPart {
   readonly draftHeld: boolean;
   readonly draftLoading: boolean;
   readonly submitted: boolean;
-  /** The body and key of the last send, kept so that the same content replays under the same key. */
-  readonly lastBody: string | undefined;
-  readonly bodyKey: string | undefined;
-  keepBody(body: string, key: string): void;
+  /** The key of a send: the same content (of this or a restored draft) replays under the same key. */
+  keyFor(request: CommandRequest): string;
   scheduleDraft(): void;
   keepSubmission(): Promise<void>;
   markSubmitted(): void;

@@ -244,14 +244,6 @@ export abstract class DestinationFormReads extends ViewModel {
     return this.drafts.draftStatus;
   }
 
-  get lastBody(): string | undefined {
-    return this.drafts.lastBody;
-  }
-
-  get bodyKey(): string | undefined {
-    return this.drafts.bodyKey;
-  }
-
   get saving(): boolean {
     return this.submission.saving;
   }

@@ -1,6 +1,5 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
+import { isJsonObject, type JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import {
   addressObject,
@@ -9,6 +8,7 @@ import {
   type LocalityKind,
 } from '#/live/warehouses/pickers/localityModes';
 import { countryRequiresRegion } from '#/live/warehouses/warehouseRecords';
+import { destinationSavePath } from '#/live/warehouses/warehousesApi';
 import { ADDRESS_INPUT_KEYS, isAddressInputKey, type AddressInputKey } from './addressRules';
 import { pickerIdentity, type ErrorMap, type FormHost, type SubmissionPart } from './formParts';
 
@@ -141,20 +141,16 @@ export class FormSubmission implements SubmissionPart {
       return CANCELLED;
     }
     const body = this.body();
-    const text = JSON.stringify(body);
-    if (text !== drafts.lastBody || drafts.bodyKey === undefined) drafts.keepBody(text, LiveApi.newKey());
-    const key = drafts.bodyKey!;
     this.sending = true;
     host.emit();
     try {
+      const path = destinationSavePath(host.recordId, host.record !== undefined);
+      const key = drafts.keyFor({ path, body });
       // The key goes to the draft before the request, so a reply lost to a session change
       // cannot lead to a second create with a fresh key at the next login.
       await drafts.keepSubmission();
       // Never send under a session other than the one the form was filled in.
       if (!host.mounted || !host.slotCurrent) return CANCELLED;
-      const path = host.record
-        ? apiPath('personal-warehouses', host.recordId ?? '', 'address-changes')
-        : 'personal-warehouses';
       const reply = await host.deps.controller.command(path, body, key);
       if (!host.mounted || !host.slotCurrent) return;
       drafts.markSubmitted();

@@ -1,5 +1,5 @@
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, idText, isJsonObject, safeInteger, type JsonObject } from '#/api/json';
+import { idText, isJsonObject, safeInteger, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
 import { objectOf } from '#/live/warehouses/confirmation/confirmationModel';
 import { inputMoney } from './moneyInput';
@@ -10,6 +10,11 @@ import {
   type CatalogRoute,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import {
+  automaticPausesPath,
+  automaticPreviewPath,
+  forwardingPreferencesPath,
+} from '#/live/warehouses/warehousesApi';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { GuardedSubmission } from '#/ui/guardedSubmission';
 import { KeyedCommand } from '#/ui/keyedCommand';
@@ -232,9 +237,7 @@ export class ForwardingModel extends ViewModel {
     try {
       await this.controller.refresh();
       if (!this.onTop || stop()) return;
-      const reply = await this.controller.api.request(
-        apiPath('personal-warehouses', this.id, 'automatic-preview'),
-      );
+      const reply = await this.controller.api.request(automaticPreviewPath(this.id));
       if (!this.onTop || stop()) return;
       const data = reply.data;
       const version = this.preferencesVersion;
@@ -319,11 +322,10 @@ export class ForwardingModel extends ViewModel {
         const stillBlocked = this.manualRefusal(MANUAL_BLOCKED_AFTER_TEXT);
         if (stillBlocked) throw stillBlocked;
       }
-      await this.saveCommand.run(
-        { path: apiPath('personal-warehouses', this.id, 'forwarding-preferences'), body },
-        (key) => this.command('forwarding-preferences', body, key, SAVED_TEXT),
-        { offered: buttonKey },
-      );
+      const path = forwardingPreferencesPath(this.id);
+      await this.saveCommand.run({ path, body }, (key) => this.command(path, body, key, SAVED_TEXT), {
+        offered: buttonKey,
+      });
     });
   }
 
@@ -348,7 +350,7 @@ export class ForwardingModel extends ViewModel {
       this.checkVersion();
       if (!allowed()) throw new ApiFailure(CHANGED_TEXT);
       await this.command(
-        'automatic-pauses',
+        automaticPausesPath(this.id),
         { version: this.version ?? null, paused },
         key,
         paused ? PAUSED_TEXT : RESUMED_TEXT,
@@ -361,7 +363,7 @@ export class ForwardingModel extends ViewModel {
     const here = () => this.onTop && this.controller.state.accountId === account;
     try {
       await this.submission.submit({
-        send: () => this.controller.command(apiPath('personal-warehouses', this.id, path), body, key),
+        send: () => this.controller.command(path, body, key),
         stillHere: () => here() && this.warehouse !== undefined,
         accept: (reply) => {
           const preview = objectOf(reply.data).automaticPreview;

@@ -1,6 +1,6 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { isJsonObject, type Json, type JsonObject } from '#/api/json';
-import { NO_RESULT_TEXT, type LiveApi } from '#/api/liveApi';
+import { NO_RESULT_TEXT } from '#/api/liveApi';
 import { recordText } from '#/live/warehouses/warehouseRecords';
 
 export const DIRECTORY_MISMATCH_TEXT = '地区目录与目的国家不符，请重试。';
@@ -95,12 +95,4 @@ export function readLocalities(reply: JsonObject, code: string): LocalitiesRespo
     rows: data.map((row) => ({ region: recordText(row.region), city: recordText(row.city) })),
     directory: directory === undefined ? undefined : readDirectory(directory),
   };
-}
-
-export function localitiesPath(code: string): string {
-  return `localities?${new URLSearchParams({ country: code }).toString()}`;
-}
-
-export async function fetchLocalities(api: LiveApi, code: string): Promise<LocalitiesResponse> {
-  return readLocalities(await api.request(localitiesPath(code)), code);
 }

@@ -1,0 +1,22 @@
+import type { JsonObject } from '#/api/json';
+import type { LiveController } from '#/state/liveController';
+import type { CommandRequest } from '#/ui/keyedCommand';
+
+/* The profile endpoint: the account's own name and phone, replaced whole. */
+
+export interface ProfileRequest extends CommandRequest {
+  readonly body: JsonObject;
+}
+
+/** The save of the form as typed: both fields trimmed. */
+export function profileRequest(name: string, phone: string): ProfileRequest {
+  return { path: 'me', body: { name: name.trim(), phone: phone.trim() } };
+}
+
+export function saveProfile(
+  controller: Pick<LiveController, 'command'>,
+  request: ProfileRequest,
+  key: string,
+): Promise<JsonObject> {
+  return controller.command(request.path, request.body, key, 'PUT');
+}
