@@ -15,7 +15,7 @@ import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
-import { claimEvidenceHistoryPath } from './inspectionsApi';
+import { claimEvidenceHistory } from './inspectionsApi';
 
 export const EVIDENCE_PAGE_INVALID_TEXT = '认领历史回执无效，请刷新核实。';
 
@@ -146,7 +146,7 @@ export function LiveClaimEvidenceHistory({ parcelId }: { parcelId: string }) {
     setError(undefined);
     const before = more ? pageNow.current.nextBeforeVersion : undefined;
     try {
-      const reply = await api.request(claimEvidenceHistoryPath(parcelId, before));
+      const reply = await claimEvidenceHistory(api, parcelId, before);
       if (!shown()) return;
       const read = readClaimEvidencePage(reply);
       setPage((held) => ({

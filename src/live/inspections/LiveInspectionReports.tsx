@@ -19,15 +19,14 @@ import { zovColors } from '#/ui/theme';
 import { useMounted } from '#/ui/useMounted';
 import {
   mergeReports,
-  readReportsPage,
   reportCard,
   reportsErrorText,
   reportsParcelPresent,
-  reportsPath,
   resultItemView,
   type MediaLists,
   type ResultItemView,
 } from './inspectionReports';
+import { reportsPage } from './inspectionsApi';
 import { NearScreen } from './NearScreen';
 
 const PHOTO_PX = 160;
@@ -180,9 +179,8 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
     loading.current = true;
     update({ ...shown.current, loading: true });
     try {
-      const reply = await api.request(reportsPath(parcelId, first ? undefined : before));
+      const page = await reportsPage(api, parcelId, first ? undefined : before);
       if (!current()) return;
-      const page = readReportsPage(reply);
       update({
         reports: mergeReports(shown.current.reports, page.reports, first),
         nextBeforeVersion: page.nextBeforeVersion,

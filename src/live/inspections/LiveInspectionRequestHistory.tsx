@@ -12,7 +12,8 @@ import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
-import { _parcel, readRequestHistory, requestsPath } from './inspectionRequests';
+import { _parcel } from './inspectionRequests';
+import { requestHistory } from './inspectionsApi';
 
 interface HistoryView {
   readonly requests: readonly JsonObject[];
@@ -45,9 +46,8 @@ export function LiveInspectionRequestHistory({ parcelId }: { parcelId: string })
     if (!current()) return;
     setView((v) => ({ ...v, loading: true, error: undefined }));
     try {
-      const reply = await api.request(requestsPath(parcelId));
+      const requests = await requestHistory(api, parcelId);
       if (!current()) return;
-      const requests = readRequestHistory(reply, parcelId);
       setView({ requests, error: undefined, loading: false });
     } catch (error) {
       if (current()) setView((v) => ({ ...v, error: failureText(error), loading: false }));
