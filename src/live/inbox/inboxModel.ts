@@ -3,6 +3,7 @@ import { idText } from '#/api/json';
 import type { SessionStamp } from '#/api/sessionStamp';
 import type { LiveController } from '#/state/liveController';
 import type { LiveState } from '#/state/liveState';
+import { queueFirstRead } from '#/ui/firstRead';
 import { ViewModel } from '#/ui/viewModel';
 import { notificationsPage, sendReadReceipt } from './inboxApi';
 import type { InboxCacheController } from './inboxCache';
@@ -65,6 +66,7 @@ export class InboxModel extends ViewModel {
   private changed = false;
   private readonly readKeys = new Map<string, string>();
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
 
   constructor(deps: InboxDeps) {
@@ -79,13 +81,14 @@ export class InboxModel extends ViewModel {
   attach(): void {
     this.mounted = true;
     this.unsubscribe = this.controller.store.subscribe((state) => this.watch(state));
-    queueMicrotask(() => {
+    this.cancelFirstRead = queueFirstRead(() => {
       if (this.mounted && this.controller.state.error === undefined) void this.load(true);
     });
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }

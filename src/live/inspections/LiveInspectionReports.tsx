@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -15,6 +15,7 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { zovColors } from '#/ui/theme';
 import { useMounted } from '#/ui/useMounted';
 import {
@@ -195,18 +196,7 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
       if (mounted.current) update({ ...shown.current, loading: false });
     }
   };
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
-
-  useEffect(() => {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) void latestLoad.current(true);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  useFirstRead(() => void load(true));
 
   const refresh = async () => {
     await controller.refresh();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { useMounted } from '#/ui/useMounted';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import { _parcel } from './inspectionRequests';
@@ -54,15 +55,7 @@ export function LiveInspectionRequestHistory({ parcelId }: { parcelId: string })
     }
   }, [api, current, parcelId]);
 
-  useEffect(() => {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) void load();
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [load]);
+  useFirstRead(() => void load(), load);
 
   let body;
   if (lost.current) {

@@ -1,6 +1,7 @@
 import { failureText } from '#/api/apiFailure';
 import { safeInteger, type JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { queueFirstRead } from '#/ui/firstRead';
 import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
@@ -59,6 +60,7 @@ export class PaymentPanelModel extends ViewModel {
   actionMessage: string | undefined;
 
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private readonly deps: PaymentPanelDeps;
   private readonly stored: PanelAttemptScope;
   /**
@@ -79,13 +81,14 @@ export class PaymentPanelModel extends ViewModel {
 
   attach(): void {
     this.mounted = true;
-    queueMicrotask(() => {
+    this.cancelFirstRead = queueFirstRead(() => {
       if (this.deps.guard.current() && this.shipment()) void this.reload();
     });
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
   }
 
   /** The return to the foreground reloads, unless a payment action runs. */
