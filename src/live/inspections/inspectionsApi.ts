@@ -1,4 +1,5 @@
-import { apiPath, type JsonObject } from '#/api/json';
+import { ApiFailure } from '#/api/apiFailure';
+import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
 import type { CommandRequest } from '#/ui/keyedCommand';
@@ -27,13 +28,38 @@ export function claimEvidenceHistoryPath(parcelId: string, beforeVersion?: numbe
   return withBefore(parcelPath(parcelId, 'claim-evidence-history'), beforeVersion);
 }
 
-/** The claim evidence history as the service sent it; the page reads it. */
-export function claimEvidenceHistory(
+export const EVIDENCE_PAGE_INVALID_TEXT = '认领历史回执无效，请刷新核实。';
+
+/** One page of the history: its rows, the older text-only proof and the version of the next older page. */
+export interface ClaimEvidenceHistoryPage {
+  rows: readonly JsonObject[];
+  legacyProof: string | undefined;
+  nextBeforeVersion: number | undefined;
+}
+
+/** Reads a reply of the history endpoint; anything outside its shape fails the whole read. */
+export function readClaimEvidencePage(reply: JsonObject): ClaimEvidenceHistoryPage {
+  const invalid = () => new ApiFailure(EVIDENCE_PAGE_INVALID_TEXT);
+  const { data, nextBeforeVersion: next, legacyProof } = reply;
+  if (!Array.isArray(data) || !data.every(isJsonObject)) throw invalid();
+  if (next !== undefined && next !== null && !(typeof next === 'number' && Number.isSafeInteger(next))) {
+    throw invalid();
+  }
+  if (legacyProof !== undefined && legacyProof !== null && typeof legacyProof !== 'string') throw invalid();
+  return {
+    rows: data.map((row) => structuredClone(row)),
+    legacyProof: legacyProof ?? undefined,
+    nextBeforeVersion: typeof next === 'number' ? next : undefined,
+  };
+}
+
+/** One page of the claim evidence history, checked. */
+export async function claimEvidenceHistory(
   api: Reader,
   parcelId: string,
   beforeVersion?: number,
-): Promise<JsonObject> {
-  return api.request(claimEvidenceHistoryPath(parcelId, beforeVersion));
+): Promise<ClaimEvidenceHistoryPage> {
+  return readClaimEvidencePage(await api.request(claimEvidenceHistoryPath(parcelId, beforeVersion)));
 }
 
 /** The reports of one page: the newest without a query, an older one from its version down. */
