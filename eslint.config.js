@@ -55,20 +55,6 @@ const servicePaths = [
   `Property[key.name='path'] > ${pathText}.value`,
 ].map((selector) => ({ selector, message: PATHS_IN_API }));
 const pathRules = { rules: { 'service-paths': builtinRules.get('no-restricted-syntax') } };
-// TEMPORARY, for the lead to remove at merge: files of the areas whose paths move on another branch.
-const pathsNotYetMoved = [
-  'src/live/inbox/inboxModel.ts',
-  'src/live/inspections/confirmRules.ts',
-  'src/live/inspections/inspectionReports.ts',
-  'src/live/inspections/inspectionRequests.ts',
-  'src/live/media/ClaimPhotosField.tsx',
-  'src/live/packing/packingFormModel.ts',
-  'src/live/parcels/claims/LiveClaimResubmissionForm.tsx',
-  'src/live/parcels/claims/LiveInboundForm.tsx',
-  'src/live/parcels/items/declarationRules.ts',
-  'src/live/payments/paymentPanelModel.ts',
-];
-
 /*
  * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
  * no-restricted-syntax) on the import text. Every import that leaves its folder goes through the
@@ -204,7 +190,7 @@ export default tseslint.config(
   {
     files: ['src/live/**/*.{ts,tsx}'],
     // Tests name the paths they expect to see sent.
-    ignores: ['src/live/**/*Api.ts', TESTS, ...pathsNotYetMoved],
+    ignores: ['src/live/**/*Api.ts', TESTS],
     plugins: { zovpal: pathRules },
     rules: { 'zovpal/service-paths': ['error', ...servicePaths] },
   },

@@ -74,7 +74,7 @@ const model = new PackingFormModel(
     draft: undefined,
     onSelectionChanged: () => {},
     onDraftChanged: () => {},
-    command: () => new Promise(() => {}),
+    packing: { estimate: () => new Promise(() => {}), submit: () => new Promise(() => {}) },
     newKey: () => 'k',
     sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: () => {},

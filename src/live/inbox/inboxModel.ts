@@ -1,9 +1,11 @@
 import { ApiFailure, failureText } from '#/api/apiFailure';
-import { apiPath, idText } from '#/api/json';
+import { idText } from '#/api/json';
 import type { SessionStamp } from '#/api/sessionStamp';
 import type { LiveController } from '#/state/liveController';
 import type { LiveState } from '#/state/liveState';
+import { queueFirstRead } from '#/ui/firstRead';
 import { ViewModel } from '#/ui/viewModel';
+import { notificationsPage, sendReadReceipt } from './inboxApi';
 import type { InboxCacheController } from './inboxCache';
 import {
   TARGET_LISTS,
@@ -12,14 +14,10 @@ import {
   liveNotificationUnreadCount,
   notificationId,
   notificationTarget,
-  readInboxPage,
-  readReadReceipt,
   type NotificationRecord,
   type TargetType,
 } from './notificationRecords';
 
-/** Records asked for per page. */
-export const PAGE_LIMIT = 20;
 export const NO_TARGET_TEXT = '这条消息没有可打开的业务记录，请刷新消息。';
 
 /** What a notification opens: the record it points to, or its receipt page. */
@@ -68,6 +66,7 @@ export class InboxModel extends ViewModel {
   private changed = false;
   private readonly readKeys = new Map<string, string>();
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
 
   constructor(deps: InboxDeps) {
@@ -82,13 +81,14 @@ export class InboxModel extends ViewModel {
   attach(): void {
     this.mounted = true;
     this.unsubscribe = this.controller.store.subscribe((state) => this.watch(state));
-    queueMicrotask(() => {
+    this.cancelFirstRead = queueFirstRead(() => {
       if (this.mounted && this.controller.state.error === undefined) void this.load(true);
     });
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
@@ -205,11 +205,8 @@ export class InboxModel extends ViewModel {
         if (syncError !== undefined) throw new ApiFailure(syncError);
         if (liveNotificationUnreadCount(this.controller.state) === undefined) return;
       }
-      const query = new URLSearchParams({ limit: String(PAGE_LIMIT), unread_only: view ? '1' : '0' });
-      if (cursor !== undefined) query.set('cursor', cursor);
-      const reply = await this.controller.api.request(`notifications?${query.toString()}`);
+      const page = await notificationsPage(this.controller.api, view, cursor);
       if (!live()) return;
-      const page = readInboxPage(reply);
       this.merge(refresh, page.items);
       this.unread = page.unreadCount;
       this.cursor = page.nextCursor;
@@ -273,13 +270,8 @@ export class InboxModel extends ViewModel {
       key = this.controller.api.newReadKey();
       this.readKeys.set(id, key);
     }
-    const reply = await this.controller.api.request(apiPath('notifications', id, 'read-receipts'), {
-      body: {},
-      method: 'POST',
-      key,
-    });
+    const receipt = await sendReadReceipt(this.controller.api, id, key);
     if (!this.current) return undefined;
-    const receipt = readReadReceipt(reply, id);
     const at = this.index.get(id);
     if (at !== undefined) {
       if (this.view) {

@@ -3,11 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '#/api/json';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { openLive } from '#/ui/navigator';
-import {
-  EVIDENCE_PAGE_INVALID_TEXT,
-  LiveClaimEvidenceHistory,
-  readClaimEvidencePage,
-} from './LiveClaimEvidenceHistory';
+import { EVIDENCE_PAGE_INVALID_TEXT, readClaimEvidencePage } from './inspectionsApi';
+import { LiveClaimEvidenceHistory } from './LiveClaimEvidenceHistory';
 
 const SNAPSHOT = { account: { id: 7 }, data: { parcels: [{ id: 110 }] }, meta: {} };
 const PATH = 'parcels/110/claim-evidence-history';

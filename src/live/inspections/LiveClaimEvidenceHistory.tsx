@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { ApiFailure, failureText } from '#/api/apiFailure';
+import { failureText } from '#/api/apiFailure';
 import { isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { PrivateApiPhoto, PrivateApiVideo, PrivateMediaRow } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -15,32 +15,7 @@ import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useMounted } from '#/ui/useMounted';
-import { claimEvidenceHistoryPath } from './inspectionsApi';
-
-export const EVIDENCE_PAGE_INVALID_TEXT = '认领历史回执无效，请刷新核实。';
-
-/** One page of the history: its rows, the older text-only proof and the version of the next older page. */
-export interface ClaimEvidenceHistoryPage {
-  rows: readonly JsonObject[];
-  legacyProof: string | undefined;
-  nextBeforeVersion: number | undefined;
-}
-
-/** Reads a reply of the history endpoint; anything outside its shape fails the whole read. */
-export function readClaimEvidencePage(reply: JsonObject): ClaimEvidenceHistoryPage {
-  const invalid = () => new ApiFailure(EVIDENCE_PAGE_INVALID_TEXT);
-  const { data, nextBeforeVersion: next, legacyProof } = reply;
-  if (!Array.isArray(data) || !data.every(isJsonObject)) throw invalid();
-  if (next !== undefined && next !== null && !(typeof next === 'number' && Number.isSafeInteger(next))) {
-    throw invalid();
-  }
-  if (legacyProof !== undefined && legacyProof !== null && typeof legacyProof !== 'string') throw invalid();
-  return {
-    rows: data.map((row) => structuredClone(row)),
-    legacyProof: legacyProof ?? undefined,
-    nextBeforeVersion: typeof next === 'number' ? next : undefined,
-  };
-}
+import { claimEvidenceHistory, type ClaimEvidenceHistoryPage } from './inspectionsApi';
 
 /** A version as it comes: a number or a text; anything else as a dash. */
 function shownValue(value: Json | undefined): string {
@@ -146,9 +121,8 @@ export function LiveClaimEvidenceHistory({ parcelId }: { parcelId: string }) {
     setError(undefined);
     const before = more ? pageNow.current.nextBeforeVersion : undefined;
     try {
-      const reply = await api.request(claimEvidenceHistoryPath(parcelId, before));
+      const read = await claimEvidenceHistory(api, parcelId, before);
       if (!shown()) return;
-      const read = readClaimEvidencePage(reply);
       setPage((held) => ({
         rows: more ? [...held.rows, ...read.rows] : read.rows,
         // An older page without a legacy proof keeps the text already shown.

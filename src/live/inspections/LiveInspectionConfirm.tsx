@@ -14,12 +14,12 @@ import {
   CONFIRM_PAGES,
   confirmBody,
   confirmEligible,
-  confirmPath,
   unconfiguredNotice,
   type ConfirmKind,
 } from './confirmRules';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import { _parcel, _request } from './inspectionRequests';
+import { confirmCommand } from './inspectionsApi';
 import { useSessionCommand } from './useSessionCommand';
 
 /** A binding answer about the request as it was when the page opened. */
@@ -42,7 +42,7 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
     const allowed =
       !lost.current && confirmEligible(kind, original, state, parcelId, anchor.same(state, api));
     if (!allowed || !original || !acknowledged || running.current) throw new ApiFailure(page.refusal);
-    return send(confirmPath(kind, parcelId), confirmBody(kind, original), key);
+    return send(confirmCommand(kind, parcelId, confirmBody(kind, original)), key);
   };
 
   if (lost.current) {

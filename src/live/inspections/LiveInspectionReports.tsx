@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -15,19 +15,19 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { zovColors } from '#/ui/theme';
 import { useMounted } from '#/ui/useMounted';
 import {
   mergeReports,
-  readReportsPage,
   reportCard,
   reportsErrorText,
   reportsParcelPresent,
-  reportsPath,
   resultItemView,
   type MediaLists,
   type ResultItemView,
 } from './inspectionReports';
+import { reportsPage } from './inspectionsApi';
 import { NearScreen } from './NearScreen';
 
 const PHOTO_PX = 160;
@@ -180,9 +180,8 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
     loading.current = true;
     update({ ...shown.current, loading: true });
     try {
-      const reply = await api.request(reportsPath(parcelId, first ? undefined : before));
+      const page = await reportsPage(api, parcelId, first ? undefined : before);
       if (!current()) return;
-      const page = readReportsPage(reply);
       update({
         reports: mergeReports(shown.current.reports, page.reports, first),
         nextBeforeVersion: page.nextBeforeVersion,
@@ -197,18 +196,7 @@ export function LiveInspectionReports({ parcelId }: { parcelId: string }) {
       if (mounted.current) update({ ...shown.current, loading: false });
     }
   };
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
-
-  useEffect(() => {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) void latestLoad.current(true);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  useFirstRead(() => void load(true));
 
   const refresh = async () => {
     await controller.refresh();

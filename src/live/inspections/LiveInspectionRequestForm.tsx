@@ -10,15 +10,16 @@ import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
+import { useKeyedCommand } from '#/ui/keyedCommand';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { InspectionChoice } from './InspectionChoice';
-import { _parcel, inspectionDeadline, requestsPath } from './inspectionRequests';
+import { _parcel, inspectionDeadline } from './inspectionRequests';
+import { requestCommand } from './inspectionsApi';
 import {
   contextKey,
   deadlineAfter,
   draftReady,
-  draftViewKey,
   formEligible,
   isInspectionKind,
   isInspectionScope,
@@ -49,6 +50,8 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const [requirements, setRequirements] = useState('');
   const [confirmed, setConfirmed] = useState(false);
   const { submitting, running, send } = useSessionCommand(anchor);
+  // The key follows what is sent: an untrimmed space or a tick set again is the same request.
+  const keyed = useKeyedCommand();
 
   const sameNow = useLiveState((s) => anchor.same(s, api));
   const eligibleNow = useLiveState((s) => formEligible(s, parcelId, initialContext, anchor.same(s, api)));
@@ -72,9 +75,10 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const draft = { kind, scope, requirements, deadline, confirmed };
   const free = kind === 'free_external';
 
-  const submit = async (key: string) => {
+  const submit = async (buttonKey: string) => {
     if (!eligibleAtPress() || running.current || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
-    return send(requestsPath(parcelId), requestBody(draft, replacing), key);
+    const command = requestCommand(parcelId, requestBody(draft, replacing));
+    return keyed.run(command, (key) => send(command, key), { offered: buttonKey });
   };
 
   if (lost.current) {
@@ -189,7 +193,6 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
             label={tick}
           />
           <CommandButton
-            key={draftViewKey(draft)}
             label={free ? '确认免费检查授权' : '提交专项报价申请'}
             enabled={editable && draftReady(draft)}
             onPressed={submit}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,9 +10,11 @@ import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { useMounted } from '#/ui/useMounted';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
-import { _parcel, readRequestHistory, requestsPath } from './inspectionRequests';
+import { _parcel } from './inspectionRequests';
+import { requestHistory } from './inspectionsApi';
 
 interface HistoryView {
   readonly requests: readonly JsonObject[];
@@ -45,24 +47,15 @@ export function LiveInspectionRequestHistory({ parcelId }: { parcelId: string })
     if (!current()) return;
     setView((v) => ({ ...v, loading: true, error: undefined }));
     try {
-      const reply = await api.request(requestsPath(parcelId));
+      const requests = await requestHistory(api, parcelId);
       if (!current()) return;
-      const requests = readRequestHistory(reply, parcelId);
       setView({ requests, error: undefined, loading: false });
     } catch (error) {
       if (current()) setView((v) => ({ ...v, error: failureText(error), loading: false }));
     }
   }, [api, current, parcelId]);
 
-  useEffect(() => {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) void load();
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [load]);
+  useFirstRead(() => void load(), load);
 
   let body;
   if (lost.current) {

@@ -22,9 +22,9 @@ import {
   checkWithdrawal,
   inspectionPanel,
   withdrawalBody,
-  withdrawalPath,
   type WithdrawAction,
 } from './inspectionRequests';
+import { sendInspectionCommand, withdrawalCommand } from './inspectionsApi';
 import { LiveInspectionFeeConfirm, LiveInspectionQuoteConfirm } from './LiveInspectionConfirm';
 import { LiveInspectionRequestForm } from './LiveInspectionRequestForm';
 import { LiveInspectionRequestHistory } from './LiveInspectionRequestHistory';
@@ -48,7 +48,7 @@ function WithdrawButton({
     try {
       const state = controller.state;
       checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
-      await controller.command(withdrawalPath(parcelId), withdrawalBody(shown), key);
+      await sendInspectionCommand(controller, withdrawalCommand(parcelId, withdrawalBody(shown)), key);
     } catch (error) {
       // A refresh that changed the request replaced this button; the customer still hears why.
       if (mounted.current) throw error;

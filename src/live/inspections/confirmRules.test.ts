@@ -1,11 +1,6 @@
 import type { JsonObject } from '#/api/json';
-import {
-  confirmBody,
-  confirmEligible,
-  confirmPath,
-  unconfiguredNotice,
-  type ConfirmKind,
-} from './confirmRules';
+import { confirmBody, confirmEligible, unconfiguredNotice, type ConfirmKind } from './confirmRules';
+import { confirmPath } from './inspectionsApi';
 
 const NOW = new Date('2026-03-10T00:00:00Z');
 const request = (fields: JsonObject = {}): JsonObject => ({

@@ -1,4 +1,4 @@
-import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
+import { idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { _expired, _parcel, _request, requestIdNumber, type InspectionStateView } from './inspectionRequests';
 
 export type ConfirmKind = 'quote' | 'fee';
@@ -10,7 +10,6 @@ export interface ConfirmPage {
   readonly notEligible: string;
   readonly checkbox: string;
   readonly button: string;
-  readonly path: string;
   readonly refusal: string;
   /** The body's keys in the order the service reads them. */
   readonly keys: readonly ('request_id' | 'version' | 'confirmed' | 'quote_fingerprint')[];
@@ -30,7 +29,6 @@ export const CONFIRM_PAGES: Readonly<Record<ConfirmKind, ConfirmPage>> = {
     notEligible: '报价、请求或有效期已变化，请返回核对最新记录。',
     checkbox: '我已核对本次总价、范围和截止时间',
     button: '保存本次报价确认',
-    path: 'inspection-authorizations',
     refusal: '报价已变化，请重新确认。',
     keys: ['request_id', 'version', 'confirmed', 'quote_fingerprint'],
     further: (request) => isJsonObject(request.quote) && fingerprintOf(request) !== null,
@@ -42,7 +40,6 @@ export const CONFIRM_PAGES: Readonly<Record<ConfirmKind, ConfirmPage>> = {
     notEligible: '方案或付款条件已变化，请返回刷新。',
     checkbox: '我确认仅记录本次测试费用，不发生真实扣款',
     button: '确认测试费用',
-    path: 'inspection-fee-confirmations',
     refusal: '当前费用不可确认，请刷新。',
     keys: ['request_id', 'version', 'quote_fingerprint', 'confirmed'],
     further: (request) => {
@@ -86,10 +83,6 @@ export function confirmEligible(
   if (_expired(current, now)) return false;
   if (!page.further(current)) return false;
   return JSON.stringify(fingerprintOf(current)) === JSON.stringify(fingerprintOf(original));
-}
-
-export function confirmPath(kind: ConfirmKind, parcelId: string): string {
-  return apiPath('parcels', parcelId, CONFIRM_PAGES[kind].path);
 }
 
 /** Everything sent comes from the request as it was shown. */

@@ -219,6 +219,34 @@ describe('inspection request form', () => {
     expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
   });
 
+  it.each([
+    ['a trailing space, the same body', '核对序列号 ', true],
+    ['only the tick taken off and set again', '核对序列号', true],
+    ['other requirements', '核对序列号和颜色', false],
+  ])('after a failed press, %s: the key follows the request sent', async (_case, edited, same) => {
+    const { net } = await opened(<LiveInspectionRequestForm parcelId="140" />, snap([parcel()]));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '本次服务' }));
+    fireEvent.click(await screen.findByRole('option', { name: '专项检查：先申请报价' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    const field = screen.getByRole('textbox', { name: '检查要求' });
+    const tick = () => screen.getByRole('checkbox', { name: '我确认以上申请要求；此次仅申请报价' });
+    const press = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '提交专项报价申请' }));
+      await settle();
+      return net.next('parcels/140/inspection-requests', 'POST');
+    };
+    fireEvent.change(field, { target: { value: '核对序列号' } });
+    fireEvent.click(tick());
+    const first = await press();
+    first.reply(503, { message: '仓库系统暂不可用' });
+    await settle();
+    fireEvent.click(tick());
+    fireEvent.change(field, { target: { value: edited } });
+    fireEvent.click(tick());
+    const again = await press();
+    expect(again.headers['Idempotency-Key'] === first.headers['Idempotency-Key']).toBe(same);
+  });
+
   it('choosing the same validity again counts from now and clears the tick', async () => {
     await opened(<LiveInspectionRequestForm parcelId="140" />, snap([parcel()]));
     const pick = async () => {

@@ -7,9 +7,9 @@ import {
   reportCard,
   reportsErrorText,
   reportsParcelPresent,
-  reportsPath,
   resultItemView,
 } from './inspectionReports';
+import { reportsPath } from './inspectionsApi';
 
 const r = (version: number, scopeLabel = `v${version}`): JsonObject => ({ version, scopeLabel });
 const versions = (list: readonly JsonObject[]) => list.map((x) => x.version);

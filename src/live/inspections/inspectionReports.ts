@@ -1,5 +1,5 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { apiPath, idText, isJsonObject, safeInteger, textOf, type JsonObject } from '#/api/json';
+import { idText, isJsonObject, safeInteger, textOf, type JsonObject } from '#/api/json';
 import { cash, stamp } from '#/ui/format';
 import { _parcel, type InspectionStateView } from './inspectionRequests';
 
@@ -10,13 +10,6 @@ export interface ReportsPage {
   readonly reports: readonly JsonObject[];
   /** Where the next older page starts; undefined when there is none. */
   readonly nextBeforeVersion: number | undefined;
-}
-
-/** The path of one page: the newest without a query, an older one from its version down. */
-export function reportsPath(parcelId: string, beforeVersion?: number): string {
-  const path = apiPath('parcels', parcelId, 'inspection-reports');
-  if (beforeVersion === undefined) return path;
-  return `${path}?${new URLSearchParams({ before_version: String(beforeVersion) }).toString()}`;
 }
 
 function reportVersion(report: JsonObject): number {

@@ -13,12 +13,11 @@ import {
   inspectionPanel,
   readRequestHistory,
   receiptLines,
-  requestsPath,
   requestIdNumber,
   withdrawalBody,
-  withdrawalPath,
   type PanelSituation,
 } from './inspectionRequests';
+import { requestsPath, withdrawalPath } from './inspectionsApi';
 
 const NOW = new Date('2026-05-01T12:00:00Z');
 const READY: PanelSituation = { loading: false, error: undefined, hasToken: true, now: NOW };

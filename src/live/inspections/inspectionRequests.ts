@@ -1,5 +1,5 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { apiPath, idText, isCanonicalId, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
+import { idText, isCanonicalId, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { cash, parseIsoTime, stamp } from '#/ui/format';
 
 /** What the inspection screens read of the live state. */
@@ -257,10 +257,6 @@ export function requestIdNumber(id: unknown): number {
   return value;
 }
 
-export function withdrawalPath(parcelId: string): string {
-  return apiPath('parcels', parcelId, 'inspection-withdrawals');
-}
-
 export function withdrawalBody(request: JsonObject): JsonObject {
   const version: Json = request.version ?? null;
   return { request_id: requestIdNumber(request.id), version };
@@ -297,8 +293,4 @@ export function readRequestHistory(body: unknown, parcelId: string): JsonObject[
     throw new ApiFailure(HISTORY_INCOMPLETE_TEXT);
   }
   return data.map((item) => ({ ...(item as JsonObject) }));
-}
-
-export function requestsPath(parcelId: string): string {
-  return apiPath('parcels', parcelId, 'inspection-requests');
 }

@@ -4,7 +4,6 @@ import {
   contextKey,
   deadlineAfter,
   draftReady,
-  draftViewKey,
   formEligible,
   localIsoText,
   requestBody,
@@ -142,13 +141,6 @@ describe('request form: button and body', () => {
     const build = () => requestBody(draft({ requirements, ...fields }), replacing);
     if (failure === undefined) expect(build).not.toThrow();
     else expect(build).toThrow(failure);
-  });
-
-  it('one character more gives a new view key; the same content the same key', () => {
-    const a = draft({ kind: 'paid_special', requirements: '核对' });
-    expect(draftViewKey(a)).toBe(draftViewKey({ ...a }));
-    expect(draftViewKey({ ...a, requirements: '核对 ' })).not.toBe(draftViewKey(a));
-    expect(draftViewKey({ ...a, confirmed: false })).not.toBe(draftViewKey(a));
   });
 
   it('the deadline line reads the local text of the picked instant', () => {

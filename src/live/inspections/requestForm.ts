@@ -113,12 +113,6 @@ export function draftReady(draft: RequestDraft, now: Date = new Date()): boolean
   return !isBlankText(draft.requirements);
 }
 
-/** Any change of what would be sent gives a new button, and with it a new idempotency key. */
-export function draftViewKey(draft: RequestDraft): string {
-  const deadline = draft.deadline === undefined ? null : localIsoText(draft.deadline);
-  return JSON.stringify([draft.kind, draft.scope, deadline, draft.requirements, draft.confirmed]);
-}
-
 /** The body in the service's key order; fails before sending on over-long requirements or a bad id. */
 export function requestBody(draft: RequestDraft, replacing: JsonObject | undefined): JsonObject {
   const requirements = trimText(draft.requirements);

@@ -1,10 +1,10 @@
-import type { JsonObject } from '#/api/json';
 import type { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useLiveApi, useLiveController } from '#/state/liveScope';
 import type { CommandOutcome } from '#/ui/commandOutcome';
 import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { useBackGuard, useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
+import { sendInspectionCommand, type InspectionCommand } from './inspectionsApi';
 
 /**
  * The submission of an inspection page: refuses the back action while it runs, closes the page on
@@ -23,9 +23,9 @@ export function useSessionCommand(anchor: ClaimSessionAnchor) {
     },
   };
 
-  const send = (path: string, body: JsonObject, key: string): Promise<CommandOutcome> =>
+  const send = (command: InspectionCommand, key: string): Promise<CommandOutcome> =>
     submission.submit({
-      send: () => controller.command(path, body, key),
+      send: () => sendInspectionCommand(controller, command, key),
       stillHere: () => mounted.current && anchor.same(controller.state, api),
       accept: () => closePage(),
     });

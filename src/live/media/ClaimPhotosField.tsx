@@ -19,6 +19,7 @@ import {
   type DraftFieldTexts,
   type DraftPickButton,
 } from './draftViews';
+import { uploadClaimMedia } from './mediaApi';
 
 const TEXTS: DraftFieldTexts = {
   title: '认领图片（可选）',
@@ -84,18 +85,11 @@ export function ClaimPhotosField({ controller, scope, enabled }: ClaimPhotosFiel
   const device = useDevice();
   const { current, entries, active, images, videosOn } = useDraftField(controller, scope, enabled);
 
-  const send: ClaimSend = (body, key) => {
-    const head = { warehouse_id: body.warehouse_id, tracking: body.tracking, version: body.version };
-    if (!(body.video_bytes instanceof Uint8Array)) {
-      return live.command(
-        'claim-evidence',
-        { ...head, source: body.source, image_base64: body.image_base64 ?? '' },
-        key,
-      );
-    }
-    const entry = controller.visible(scope()).find((candidate) => candidate.key === key);
-    return live.uploadPrivateVideo(head, body.video_bytes, entry?.cancel.signal, key);
-  };
+  const send: ClaimSend = (body, key) =>
+    uploadClaimMedia(live, body, key, () => {
+      const entry = controller.visible(scope()).find((candidate) => candidate.key === key);
+      return entry?.cancel.signal;
+    });
 
   const button = (pick: PickButton, disabled: boolean): DraftPickButton => ({
     label: pick.label,

@@ -31,7 +31,8 @@ import { PackingEstimateSection } from './PackingEstimate';
 import { PackingPlanPreview } from './PackingPlanPreview';
 import { PackingFormModel } from './packingFormModel';
 import { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
-import { PACKING_INTENTS, requestJson, type PackingIntent } from './packingRules';
+import { packingRequests } from './packingApi';
+import { PACKING_INTENTS, type PackingIntent } from './packingRules';
 
 export interface LivePackingFormProps {
   /** The chosen parcels' ids, in the order the parcels tab gives them. */
@@ -78,7 +79,7 @@ export function LivePackingForm(props: LivePackingFormProps) {
           draft: props.draft,
           onSelectionChanged: props.onSelectionChanged,
           onDraftChanged: props.onDraftChanged,
-          command: (path, body, key) => controller.command(path, requestJson(body), key),
+          packing: packingRequests(controller),
           newKey: () => LiveApi.newKey(),
           sessionOf: (s) => new SignedInSession(s, api),
           afterFrame,

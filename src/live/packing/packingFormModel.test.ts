@@ -3,7 +3,8 @@ import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { SignedInSession } from '#/state/signedInSession';
-import { MALFORMED_ESTIMATE_TEXT, PackingFormModel, type PackingFormDeps } from './packingFormModel';
+import { MALFORMED_ESTIMATE_TEXT, packingRequests } from './packingApi';
+import { PackingFormModel, type PackingFormDeps } from './packingFormModel';
 import type { PackingRequestBody } from './packingRules';
 
 const address = {
@@ -79,8 +80,12 @@ function harness(options: { parcelIds?: string[]; draft?: JsonObject; snap?: Jso
     draft: options.draft,
     onSelectionChanged: (ids) => selections.push(ids),
     onDraftChanged: (d) => drafts.push(d),
-    command: (path, body, key) =>
-      new Promise((resolve, reject) => calls.push({ path, body, key, resolve, reject })),
+    packing: packingRequests({
+      command: (path, body, key) =>
+        new Promise((resolve, reject) =>
+          calls.push({ path, body: body as unknown as PackingRequestBody, key, resolve, reject }),
+        ),
+    }),
     newKey: () => `key-${++keys}`,
     sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: (run) => setTimeout(run, 0),

@@ -1,24 +1,23 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { idText, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import type { SignedInSession } from '#/state/signedInSession';
+import { MALFORMED_ESTIMATE_TEXT, type PackingRequests } from './packingApi';
 import { PackingFormInputs, type PackingFormOpening } from './packingFormInputs';
 import { packingDraft, type PackingIntent, type PackingRequestBody } from './packingRules';
 
 export type { PackingFormData } from './packingFormInputs';
 
-export const MALFORMED_ESTIMATE_TEXT = '试算结果暂不可用，请重试。';
 export const SESSION_CHANGED_TEXT = '会话已变更，请返回重新选择自己的包裹。';
 export const CANNOT_SYNC_TEXT = '当前数据无法同步，请刷新后再操作。';
 export const INPUTS_CHANGED_TEXT = '所选包裹或线路已更新，请重新核对。';
 export const NO_ESTIMATE_TEXT = '请先核对本次有效预估费用。';
-export const NO_RECEIPT_TEXT = '尚未收到有效打包回执，请重试确认。';
 const ESTIMATE_DELAY_MS = 300;
 
 export interface PackingFormDeps extends PackingFormOpening {
   readonly onSelectionChanged: (parcelIds: string[]) => void;
   readonly onDraftChanged: (draft: JsonObject) => void;
-  readonly command: (path: string, body: PackingRequestBody, key: string) => Promise<JsonObject>;
+  readonly packing: PackingRequests;
   readonly newKey: () => string;
   /** Runs after the current frame. */
   readonly afterFrame: (run: () => void) => void;
@@ -32,13 +31,6 @@ function definitive(error: unknown): boolean {
   if (!(error instanceof ApiFailure)) return false;
   if (error.status === undefined) return Object.keys(error.fields).length > 0;
   return DEFINITIVE.has(error.status);
-}
-
-function receiptId(reply: JsonObject): string | undefined {
-  const data = reply.data;
-  if (!isJsonObject(data)) return undefined;
-  const text = idText(data.id);
-  return text !== undefined && /^[1-9]\d*$/.test(text) ? text : undefined;
 }
 
 function failureMessage(error: unknown): string {
@@ -173,9 +165,7 @@ export class PackingFormModel extends PackingFormInputs {
     let result: JsonObject | undefined;
     let error: string | undefined;
     try {
-      const reply = await this.deps.command('packing-estimates', body, this.deps.newKey());
-      if (!isJsonObject(reply.data)) throw new ApiFailure(MALFORMED_ESTIMATE_TEXT);
-      result = { ...reply.data };
+      result = await this.deps.packing.estimate(body, this.deps.newKey());
     } catch (failure) {
       error = failureMessage(failure);
     }
@@ -277,10 +267,7 @@ export class PackingFormModel extends PackingFormInputs {
     const frozenKey = this.pendingKey!;
     let shipmentId: string;
     try {
-      const reply = await this.deps.command('shipments', body, frozenKey);
-      const id = receiptId(reply);
-      if (id === undefined) throw new ApiFailure(NO_RECEIPT_TEXT);
-      shipmentId = id;
+      shipmentId = await this.deps.packing.submit(body, frozenKey);
     } catch (failure) {
       if (this.mounted) {
         if (definitive(failure) && !this.receiptUncertain) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,6 +10,7 @@ import { useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { Panel } from '#/ui/layout';
 import { zovColors } from '#/ui/theme';
+import { useFirstRead } from '#/ui/firstRead';
 import { useMounted } from '#/ui/useMounted';
 import { allReceipts } from './allReceipts';
 import { orderPaymentCanOpen, orderPaymentCheckoutUri } from './paymentDecisions';
@@ -155,13 +156,9 @@ export function LiveOrderPaymentReceipt({
     [shipmentJson],
   );
 
-  useEffect(() => {
-    queueMicrotask(() => {
-      if (guard.current()) void reload();
-    });
-    // The first load runs once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstRead(() => {
+    if (guard.current()) void reload();
+  });
 
   const checkout = async () => {
     if (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import { LiveSupportButton } from '#/live/support';
 import { useLiveState } from '#/state/liveScope';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { useMounted } from '#/ui/useMounted';
 import { openOrderPaymentReceipt } from './openers';
 import type { OrderPaymentReceipt } from './paymentRecords';
@@ -81,13 +82,9 @@ export function LiveOrderPayments({ shipmentId }: { shipmentId?: string }) {
   onResume.current = () => void load(true, true);
   const syncError = useLiveState((s) => s.error);
 
-  useEffect(() => {
-    queueMicrotask(() => {
-      if (guard.current()) void load(true);
-    });
-    // The first load runs once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstRead(() => {
+    if (guard.current()) void load(true);
+  });
 
   const open = async (receipt: OrderPaymentReceipt) => {
     if (!guard.current() || latest.current.busy) return;

@@ -1,5 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isCanonicalId, isJsonObject, type JsonObject } from '#/api/json';
+import type { LiveController } from '#/state/liveController';
+import type { CommandRequest } from '#/ui/keyedCommand';
 import type { OrderPaymentAttempt } from './paymentAttempt';
 import {
   checkedReference,
@@ -66,4 +68,23 @@ export class OrderPaymentApi {
     }
     return receipt;
   }
+}
+
+/** The wallet payment of a quote version, as its key follows it. */
+export interface WalletPayment extends CommandRequest {
+  readonly body: { readonly version: number; readonly method: 'wallet' };
+}
+
+export const walletPayment = (shipmentId: string, version: number): WalletPayment => ({
+  path: apiPath('shipments', shipmentId, 'quote-confirmations'),
+  body: { version, method: 'wallet' },
+});
+
+/** Pays from the balance under the key; the snapshot is refreshed before it returns. */
+export function sendWalletPayment(
+  controller: Pick<LiveController, 'command'>,
+  payment: WalletPayment,
+  key: string,
+): Promise<JsonObject> {
+  return controller.command(payment.path, payment.body, key);
 }

@@ -1,6 +1,7 @@
 import { failureText } from '#/api/apiFailure';
-import { apiPath, safeInteger, type JsonObject } from '#/api/json';
+import { safeInteger, type JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { queueFirstRead } from '#/ui/firstRead';
 import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
@@ -12,6 +13,7 @@ import {
   testExperience,
   type PanelDecisions,
 } from './paymentPanelDecisions';
+import { sendWalletPayment, walletPayment } from './paymentApi';
 import { OrderPaymentAttempt } from './paymentAttempt';
 import { orderPaymentQuoteCurrent, orderPaymentQuoteTotal } from './paymentDecisions';
 import {
@@ -58,11 +60,12 @@ export class PaymentPanelModel extends ViewModel {
   actionMessage: string | undefined;
 
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private readonly deps: PaymentPanelDeps;
   private readonly stored: PanelAttemptScope;
   /**
-   * The wallet payment's key follows its body: the button keeps its key across failures, but a
-   * new quote version is another request, which a strict service refuses under the old key.
+   * The wallet payment's one key rule: the same body keeps its key across failures and cancels,
+   * but a new quote version is another request, which a strict service refuses under the old key.
    */
   private readonly walletCommand = new KeyedCommand(() => this.deps.newKey());
 
@@ -78,13 +81,14 @@ export class PaymentPanelModel extends ViewModel {
 
   attach(): void {
     this.mounted = true;
-    queueMicrotask(() => {
+    this.cancelFirstRead = queueFirstRead(() => {
       if (this.deps.guard.current() && this.shipment()) void this.reload();
     });
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
   }
 
   /** The return to the foreground reloads, unless a payment action runs. */
@@ -315,8 +319,11 @@ export class PaymentPanelModel extends ViewModel {
     }
   }
 
-  /** Pays the current quote from the balance, under a key that follows the body. Failures go to the button. */
-  async wallet(key: string): Promise<CommandOutcome> {
+  /**
+   * Pays the current quote from the balance, under a key that follows the body; `offered` is taken
+   * when no body holds a key yet. Failures go to the button.
+   */
+  async wallet(offered?: string): Promise<CommandOutcome> {
     if (!this.decisions().walletReady || this.busy) return CANCELLED;
     const release = await this.stored.lock();
     if (release === undefined) return CANCELLED;
@@ -339,12 +346,11 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(WALLET_CHANGED);
       }
-      const path = apiPath('shipments', this.shipmentId, 'quote-confirmations');
-      const body = { version, method: 'wallet' };
+      const payment = walletPayment(this.shipmentId, version);
       await this.walletCommand.run(
-        { path, body },
+        payment,
         async (sent) => {
-          await this.deps.controller.command(path, body, sent);
+          await sendWalletPayment(this.deps.controller, payment, sent);
           // The refreshed snapshot must show the quote settled; otherwise the key stays with this
           // body and a retry replays this very request.
           const after = this.shipment();
@@ -352,7 +358,7 @@ export class PaymentPanelModel extends ViewModel {
             fail(WALLET_NOT_CONFIRMED);
           }
         },
-        { offered: key },
+        { offered },
       );
     } finally {
       release();

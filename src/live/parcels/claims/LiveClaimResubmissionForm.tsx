@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '#/api/apiFailure';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
@@ -8,12 +8,14 @@ import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CommandButton } from '#/ui/CommandButton';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { domesticTrackingLabel } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
+import { claimRequestCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 import {
   proofLengthValid,
   RESUBMISSION_PROOF_TEXT,
@@ -39,8 +41,7 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const unsynced = useLiveState((now) => now.loading || now.error !== undefined);
   const parcel = useLiveState((now) => findParcel(now, parcelId));
   const [proof, setProof] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const running = useRef(false);
+  const { submitting, submission } = useGuardedSubmission();
 
   const eligibleIn = (now: LiveState) =>
     resubmissionEligible(
@@ -58,20 +59,18 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
 
   const submit = async (key: string) => {
     const now = photoScope();
-    if (now === undefined || running.current || !drafts.readyFor(now)) {
+    if (now === undefined || submission.running || !drafts.readyFor(now)) {
       throw new ApiFailure(RESUBMISSION_STALE_TEXT);
     }
     if (!proofLengthValid(proof)) throw new ApiFailure(RESUBMISSION_PROOF_TEXT);
     const body = resubmissionBody(now, proof, drafts.idsFor(now), drafts.videoIdsFor(now));
-    running.current = true;
-    setSubmitting(true);
-    try {
-      await controller.command('claim-requests', body, key);
-      if (mounted.current && anchor.same(controller.state, api)) closePage();
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    return submission.submit({
+      send: () => sendParcelCommand(controller, claimRequestCommand(body), key),
+      stillHere: () => mounted.current && anchor.same(controller.state, api),
+      accept: () => closePage(),
+      // A failure after the session changed is still shown while the page is open.
+      dropsLateFailure: false,
+    });
   };
 
   return (

@@ -13,7 +13,7 @@ import {
   declarationStart,
   type DeclarationTexts,
 } from './declarationRules';
-import { declarationsPath } from '#/live/parcels/parcelsApi';
+import { declarationCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 
 const FIELDS: ReadonlyArray<{
   key: keyof DeclarationTexts;
@@ -47,7 +47,7 @@ export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
       return CANCELLED;
     }
     const body = declarationBody(texts);
-    await controller.command(declarationsPath(parcelId), body, key);
+    await sendParcelCommand(controller, declarationCommand(parcelId, body), key);
     if (mounted.current) closePage();
   };
 

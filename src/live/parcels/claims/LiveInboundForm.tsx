@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -11,11 +11,13 @@ import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
+import { claimRequestCommand, inboundNoticeCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 import {
   INBOUND_CLAIM_INVALID_TEXT,
   INBOUND_STALE_TEXT,
@@ -55,8 +57,7 @@ export function LiveInboundForm() {
   const [title, setTitle] = useState('');
   const [proof, setProof] = useState('');
   const [claim, setClaim] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const running = useRef(false);
+  const { submitting, submission } = useGuardedSubmission();
   const [showErrors, setShowErrors] = useState(false);
 
   // The render's view (the selected values) or the state as it is now (the guards after an await).
@@ -84,7 +85,7 @@ export function LiveInboundForm() {
 
   const submit = async (key: string) => {
     if (!inboundEligible(situation())) throw new ApiFailure(INBOUND_STALE_TEXT);
-    if (running.current || drafts.busy) return CANCELLED;
+    if (submission.running || drafts.busy) return CANCELLED;
     const checks = [
       liveFieldError({ value: tracking, label: TRACKING_LABEL, required: true }),
       claim ? liveFieldError({ value: proof, label: PROOF_LABEL, required: true }) : undefined,
@@ -111,15 +112,14 @@ export function LiveInboundForm() {
             drafts.videoIdsFor(claimScope),
           )
         : inboundNoticeBody(warehouseId, texts);
-    running.current = true;
-    setSubmitting(true);
-    try {
-      await controller.command(claim ? 'claim-requests' : 'inbound-notices', body, key);
-      if (mounted.current && anchor.same(controller.state, api)) closePage();
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    const command = claim ? claimRequestCommand(body) : inboundNoticeCommand(body);
+    return submission.submit({
+      send: () => sendParcelCommand(controller, command, key),
+      stillHere: () => mounted.current && anchor.same(controller.state, api),
+      accept: () => closePage(),
+      // A failure after the session changed is still shown while the page is open.
+      dropsLateFailure: false,
+    });
   };
 
   return (

@@ -22,7 +22,6 @@ import { OutlinedField } from '#/ui/OutlinedField';
 import {
   categoryChoices,
   categoryError,
-  declarationRequest,
   declarationBody,
   draftError,
   initialDrafts,
@@ -42,6 +41,7 @@ import {
 import { useItemsCommand, useItemsSource } from './itemsGuard';
 import { _record } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
+import { itemDeclarationCommand } from '#/live/parcels/parcelsApi';
 
 /**
  * One editable line. Its values live outside React state so that a keystroke redraws only its
@@ -312,10 +312,10 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
       return;
     }
     // The same lines repeat their command UUID (a retry the service may have applied already).
-    const request = declarationRequest(parcelId, prepared.body);
+    const request = itemDeclarationCommand(parcelId, prepared.body);
     const key = keyed.keyFor(request);
     const body: JsonObject = { ...prepared.body, command_uuid: key };
-    if (await command.send(request.path, body, key)) keyed.succeeded();
+    if (await command.send(request, body, key)) keyed.succeeded();
   };
 
   return (

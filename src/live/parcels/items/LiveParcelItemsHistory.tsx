@@ -9,6 +9,7 @@ import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { useSignedInSession } from '#/state/signedInSession';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useFirstRead } from '#/ui/firstRead';
 import { useMounted } from '#/ui/useMounted';
 import { _parcel, itemsHistoryPage, type ParcelItemsHistoryEntry } from './itemsRecords';
 import { _ItemsNotice, ParcelItemsReadView } from './ParcelItemsReadView';
@@ -62,16 +63,14 @@ export function LiveParcelItemsHistory({ parcelId, before }: { parcelId: string;
     }
   }, [controller, current, parcelId]);
 
-  useEffect(() => {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) void load();
-    });
-    return () => {
-      cancelled = true;
+  useFirstRead(() => void load(), load);
+  // A reply of a read begun before a new source or the page's close is dropped.
+  useEffect(
+    () => () => {
       generation.current += 1;
-    };
-  }, [load]);
+    },
+    [load],
+  );
 
   if (!sameNow) {
     return (

@@ -14,7 +14,7 @@ import { Panel } from '#/ui/layout';
 import { useItemsCommand, useItemsSource } from './itemsGuard';
 import { _record } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
-import { itemOpeningAuthorizationsPath } from '#/live/parcels/parcelsApi';
+import { itemOpeningCommand } from '#/live/parcels/parcelsApi';
 
 export type OpeningAction = 'grant' | 'revoke';
 
@@ -43,7 +43,6 @@ export function LiveParcelItemsOpeningForm({
 
   const submit = async () => {
     if (command.submitting || !allowed || (grant && !consent)) return;
-    const path = itemOpeningAuthorizationsPath(parcelId);
     const fields: JsonObject = {
       expectedDeclarationVersion: data.declarationVersion ?? null,
       expectedAuthorizationVersion: data.authorizationVersion ?? null,
@@ -52,9 +51,10 @@ export function LiveParcelItemsOpeningForm({
       removeOuterTransportPackaging: true,
       retainRetailPackaging: true,
     };
-    const key = keyed.keyFor({ path, body: fields });
+    const request = itemOpeningCommand(parcelId, fields);
+    const key = keyed.keyFor(request);
     const body: JsonObject = { command_uuid: key, ...fields };
-    if (await command.send(path, body, key)) keyed.succeeded();
+    if (await command.send(request, body, key)) keyed.succeeded();
   };
 
   return (

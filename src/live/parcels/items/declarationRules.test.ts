@@ -4,7 +4,6 @@ import { KeyedCommand } from '#/ui/keyedCommand';
 import {
   _fen,
   categoryChoices,
-  declarationRequest,
   declarationBody,
   draftOf,
   initialDrafts,
@@ -17,6 +16,7 @@ import {
   nameError,
   VARIANT_KEY,
 } from './declarationRules';
+import { itemDeclarationCommand } from '#/live/parcels/parcelsApi';
 
 describe('line checks', () => {
   it.each([
@@ -115,10 +115,10 @@ describe('drafts and body', () => {
     let n = 0;
     const keys = new KeyedCommand(() => `u${++n}`);
     const body = (version: number) => ({ expectedDeclarationVersion: version, lines: [] });
-    const first = keys.keyFor(declarationRequest('7', body(2)));
-    expect(keys.keyFor(declarationRequest('7', body(2)))).toBe(first);
-    expect(keys.keyFor(declarationRequest('7', body(3)))).toBe('u2');
-    expect(declarationRequest('7', body(2)).path).toBe('parcels/7/item-declarations');
+    const first = keys.keyFor(itemDeclarationCommand('7', body(2)));
+    expect(keys.keyFor(itemDeclarationCommand('7', body(2)))).toBe(first);
+    expect(keys.keyFor(itemDeclarationCommand('7', body(3)))).toBe('u2');
+    expect(itemDeclarationCommand('7', body(2)).path).toBe('parcels/7/item-declarations');
   });
 });
 

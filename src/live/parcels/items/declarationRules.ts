@@ -1,4 +1,4 @@
-import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
+import { isJsonObject, type JsonObject } from '#/api/json';
 import { forwardingMoneyFen } from '#/live/warehouses';
 import { yuanText } from '#/ui/format';
 import { _categoryLabel, _integer, _record, _records } from './itemsRecords';
@@ -202,9 +202,4 @@ export function declarationBody(
   }
   if (quantity > 10000 || fen > 100000000) return { error: TOTALS_TEXT };
   return { body: { expectedDeclarationVersion: data.declarationVersion ?? null, lines } };
-}
-
-/** The request a declaration's key stands for: its path and its body without the command_uuid. */
-export function declarationRequest(parcelId: string, body: JsonObject): { path: string; body: JsonObject } {
-  return { path: apiPath('parcels', parcelId, 'item-declarations'), body };
 }

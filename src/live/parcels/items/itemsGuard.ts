@@ -8,6 +8,7 @@ import { useGuardedSubmission } from '#/ui/guardedSubmission';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { _itemsData, _parcel, _sourceFrame, parcelItemsAvailable } from './itemsRecords';
+import { sendParcelCommand, type ParcelCommand } from '#/live/parcels/parcelsApi';
 
 /** What an item form captured when it opened. */
 export interface ItemsSource {
@@ -63,7 +64,7 @@ export interface ItemsCommand {
    * Sends one command; the page pops with true once the reply is a readable document. Resolves
    * true when the command went through (its reply checked), false when it failed or was refused.
    */
-  readonly send: (path: string, body: JsonObject, key: string) => Promise<boolean>;
+  readonly send: (command: ParcelCommand, sent: JsonObject, key: string) => Promise<boolean>;
 }
 
 /**
@@ -77,12 +78,12 @@ export function useItemsCommand(parcelId: string, guard: ItemsSourceCheck): Item
   const mounted = useMounted();
   const { submitting, submission } = useGuardedSubmission();
   const [error, setError] = useState<string | undefined>(undefined);
-  const send = async (path: string, body: JsonObject, key: string) => {
+  const send = async (command: ParcelCommand, sent: JsonObject, key: string) => {
     if (submission.running) return false;
     setError(undefined);
     try {
       const outcome = await submission.submit({
-        send: () => controller.command(path, body, key),
+        send: () => sendParcelCommand(controller, command, key, sent),
         stillHere: () => mounted.current && guard.stillSame(),
         accept: (reply) => {
           _itemsData(reply, parcelId);

@@ -9,6 +9,7 @@ import {
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
 import { serviceConfirmationPath, serviceConfirmationsPath } from '#/live/warehouses/warehousesApi';
+import { queueFirstRead } from '#/ui/firstRead';
 import { ViewModel } from '#/ui/viewModel';
 
 export const FOREIGN_DOCUMENT_TEXT = '返回资料不属于原收货地，请刷新核验。';
@@ -181,6 +182,7 @@ export class DestinationConfirmationModel extends ViewModel {
   routeId: string | undefined;
 
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
 
   constructor(deps: ConfirmationDeps) {
@@ -193,11 +195,12 @@ export class DestinationConfirmationModel extends ViewModel {
   attach(): void {
     this.mounted = true;
     this.unsubscribe = this.controller.store.subscribe(() => this.emit());
-    queueMicrotask(() => void this.load(true));
+    this.cancelFirstRead = queueFirstRead(() => void this.load(true));
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }

@@ -16,6 +16,7 @@ import {
   forwardingPreferencesPath,
 } from '#/live/warehouses/warehousesApi';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { queueFirstRead } from '#/ui/firstRead';
 import { GuardedSubmission } from '#/ui/guardedSubmission';
 import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
@@ -77,6 +78,7 @@ export class ForwardingModel extends ViewModel {
   private readonly saveCommand = new KeyedCommand();
   private readonly submission = new GuardedSubmission();
   private mounted = false;
+  private cancelFirstRead: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
 
   constructor(deps: ForwardingDeps) {
@@ -91,11 +93,12 @@ export class ForwardingModel extends ViewModel {
   attach(): void {
     this.mounted = true;
     this.unsubscribe = this.controller.store.subscribe(() => this.emit());
-    queueMicrotask(() => void this.refresh());
+    this.cancelFirstRead = queueFirstRead(() => void this.refresh());
   }
 
   detach(): void {
     this.mounted = false;
+    this.cancelFirstRead?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
