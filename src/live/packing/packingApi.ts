@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
+import type { CommandRequest } from '#/ui/keyedCommand';
 import { requestJson, type PackingRequestBody } from './packingRules';
 
 /* The packing endpoints: the estimate of a request and the request itself, with their reply checks. */
@@ -23,6 +24,11 @@ function receiptId(reply: JsonObject): string | undefined {
   return text !== undefined && /^[1-9]\d*$/.test(text) ? text : undefined;
 }
 
+/** The packing request as sent: what its key stands for. */
+export function packingSubmission(body: PackingRequestBody): CommandRequest & { body: JsonObject } {
+  return { path: 'shipments', body: requestJson(body) };
+}
+
 export function packingRequests(controller: Pick<LiveController, 'command'>): PackingRequests {
   return {
     async estimate(body, key) {
@@ -31,7 +37,8 @@ export function packingRequests(controller: Pick<LiveController, 'command'>): Pa
       return { ...reply.data };
     },
     async submit(body, key) {
-      const id = receiptId(await controller.command('shipments', requestJson(body), key));
+      const request = packingSubmission(body);
+      const id = receiptId(await controller.command(request.path, request.body, key));
       if (id === undefined) throw new ApiFailure(NO_RECEIPT_TEXT);
       return id;
     },

@@ -2,7 +2,8 @@ import { ApiFailure } from '#/api/apiFailure';
 import { idText, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import type { SignedInSession } from '#/state/signedInSession';
-import { MALFORMED_ESTIMATE_TEXT, type PackingRequests } from './packingApi';
+import { KeyedCommand } from '#/ui/keyedCommand';
+import { MALFORMED_ESTIMATE_TEXT, packingSubmission, type PackingRequests } from './packingApi';
 import { PackingFormInputs, type PackingFormOpening } from './packingFormInputs';
 import { packingDraft, type PackingIntent, type PackingRequestBody } from './packingRules';
 
@@ -47,7 +48,8 @@ export class PackingFormModel extends PackingFormInputs {
   error: string | undefined;
   generation = 0;
   dataFingerprint: string | undefined;
-  pendingKey: string | undefined;
+  /** The frozen request's key: kept until it is accepted or refused for good. */
+  readonly command = new KeyedCommand();
   confirmGeneration = 0;
   receiptUncertain = false;
 
@@ -256,7 +258,6 @@ export class PackingFormModel extends PackingFormInputs {
       this.assertCurrent();
       if (!this.canSubmitNow) throw new ApiFailure(NO_ESTIMATE_TEXT);
       this.pendingBody = this.body;
-      this.pendingKey = key;
       this.receiptUncertain = false;
       this.estimate = undefined;
       this.generation += 1;
@@ -264,7 +265,7 @@ export class PackingFormModel extends PackingFormInputs {
       this.emit();
     }
     const body = this.pendingBody!;
-    const frozenKey = this.pendingKey!;
+    const frozenKey = this.command.keyFor(packingSubmission(body), key);
     let shipmentId: string;
     try {
       shipmentId = await this.deps.packing.submit(body, frozenKey);
@@ -272,7 +273,7 @@ export class PackingFormModel extends PackingFormInputs {
       if (this.mounted) {
         if (definitive(failure) && !this.receiptUncertain) {
           this.pendingBody = undefined;
-          this.pendingKey = undefined;
+          this.command.rejected();
           this.confirmGeneration += 1;
         } else {
           this.receiptUncertain = true;
@@ -284,7 +285,7 @@ export class PackingFormModel extends PackingFormInputs {
     }
     if (!this.mounted || !this.deps.sessionOf(this.state).equals(session)) return;
     this.pendingBody = undefined;
-    this.pendingKey = undefined;
+    this.command.succeeded();
     this.receiptUncertain = false;
     this.emit();
     this.deps.afterFrame(() => {
