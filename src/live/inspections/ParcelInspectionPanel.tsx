@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -28,6 +26,7 @@ import { sendInspectionCommand, withdrawalCommand } from './inspectionsApi';
 import { LiveInspectionFeeConfirm, LiveInspectionQuoteConfirm } from './LiveInspectionConfirm';
 import { LiveInspectionRequestForm } from './LiveInspectionRequestForm';
 import { LiveInspectionRequestHistory } from './LiveInspectionRequestHistory';
+import { TooltipIconButton } from '#/ui/TooltipIconButton';
 
 /** The withdrawal of one request version; the shown request is the one of the build that made it. */
 function WithdrawButton({
@@ -76,17 +75,13 @@ export function ParcelInspectionPanel({ parcelId }: { parcelId: string }) {
         <Typography variant="titleMedium" component="h2" sx={{ flex: '1 1 auto' }}>
           这件包裹的检查
         </Typography>
-        <Tooltip title="刷新检查状态">
-          <span>
-            <IconButton
-              aria-label="刷新检查状态"
-              disabled={!model.refreshEnabled}
-              onClick={() => void controller.refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton
+          label="刷新检查状态"
+          disabled={!model.refreshEnabled}
+          onClick={() => void controller.refresh()}
+        >
+          <RefreshIcon />
+        </TooltipIconButton>
       </Box>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
         免费外包装检查；专业检查先确认项目、范围和费用。

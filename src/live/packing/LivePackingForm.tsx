@@ -59,6 +59,15 @@ function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** A numbered step of the form; the number and its gap are part of the text. */
+function StepTitle({ id, top, children }: { id: string; top: number; children: string }) {
+  return (
+    <Typography variant="titleMedium" component="h2" id={id} sx={{ mt: `${top}px`, whiteSpace: 'pre-wrap' }}>
+      {children}
+    </Typography>
+  );
+}
+
 /** The packing request form: intent, route, carton intent, the estimate and the guarded submission. */
 export function LivePackingForm(props: LivePackingFormProps) {
   // What the form derives from: the snapshot (records, catalog, account), sync and session.
@@ -175,14 +184,9 @@ export function LivePackingForm(props: LivePackingFormProps) {
         ) : (
           <LiveEmpty title="所选包裹已更新" body="请返回包裹列表，核对审核、地址和占用状态后重新选择。" />
         )}
-        <Typography
-          variant="titleMedium"
-          component="h2"
-          id="packing-intent-title"
-          sx={{ mt: '20px', whiteSpace: 'pre-wrap' }}
-        >
+        <StepTitle id="packing-intent-title" top={20}>
           {'1  选择包装方式'}
-        </Typography>
+        </StepTitle>
         <RadioGroup
           aria-labelledby="packing-intent-title"
           value={model.intent}
@@ -202,14 +206,9 @@ export function LivePackingForm(props: LivePackingFormProps) {
         {routes.length === 0 && (
           <LiveEmpty title="没有已配置的可用线路" body="请联系运营核实配送路线及费率。" />
         )}
-        <Typography
-          variant="titleMedium"
-          component="h2"
-          id="packing-route-title"
-          sx={{ mt: '12px', whiteSpace: 'pre-wrap' }}
-        >
+        <StepTitle id="packing-route-title" top={12}>
           {'2  选择配送线路'}
-        </Typography>
+        </StepTitle>
         {singleRoute !== undefined ? (
           <Box
             sx={{ display: 'flex', gap: '12px', alignItems: 'center', py: '10px' }}

@@ -4,10 +4,8 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -37,6 +35,7 @@ import {
   type ParcelTab,
   type ParcelsTabView,
 } from './tab/parcelsTabModel';
+import { TooltipIconButton } from '#/ui/TooltipIconButton';
 
 export const PRUNED_TEXT = '所选包裹状态已更新，已移除当前不能组包的包裹。';
 
@@ -141,28 +140,20 @@ export function LiveParcels() {
           >
             选货打包
           </Typography>
-          <Tooltip title="刷新包裹和保管回执">
-            <span>
-              <IconButton
-                aria-label="刷新包裹和保管回执"
-                disabled={loading || model.refreshing}
-                onClick={() => void refresh()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="登记来货">
-            <span>
-              <IconButton
-                aria-label="登记来货"
-                disabled={warehouse?.active !== true}
-                onClick={() => void openInboundForm()}
-              >
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <TooltipIconButton
+            label="刷新包裹和保管回执"
+            disabled={loading || model.refreshing}
+            onClick={() => void refresh()}
+          >
+            <RefreshIcon />
+          </TooltipIconButton>
+          <TooltipIconButton
+            label="登记来货"
+            disabled={warehouse?.active !== true}
+            onClick={() => void openInboundForm()}
+          >
+            <AddIcon />
+          </TooltipIconButton>
         </Box>
         <Typography variant="bodyMedium" sx={{ mt: '2px', color: zovColors.muted }}>
           {warehouse === undefined ? '请先添加收货地' : `寄往 ${textOf(warehouse.nickname) ?? ''}`}

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -25,6 +23,7 @@ import { LiveParcelItemsDeclarationForm } from './LiveParcelItemsDeclarationForm
 import { LiveParcelItemsHistory } from './LiveParcelItemsHistory';
 import { LiveParcelItemsOpeningForm } from './LiveParcelItemsOpeningForm';
 import { _ItemsNotice, ParcelItemsReadView } from './ParcelItemsReadView';
+import { TooltipIconButton } from '#/ui/TooltipIconButton';
 
 interface PanelView {
   readonly data?: JsonObject;
@@ -141,17 +140,13 @@ export function ParcelItemsPanel({ parcelId }: { parcelId: string }) {
         <Typography variant="titleMedium" component="h3" sx={{ flex: '1 1 auto' }}>
           包内商品
         </Typography>
-        <Tooltip title="刷新商品状态">
-          <span>
-            <IconButton
-              aria-label="刷新商品状态"
-              disabled={view.loading || stateLoading}
-              onClick={() => void refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton
+          label="刷新商品状态"
+          disabled={view.loading || stateLoading}
+          onClick={() => void refresh()}
+        >
+          <RefreshIcon />
+        </TooltipIconButton>
       </Box>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: '4px', mb: '12px' }}>
         申报是你填写的商品信息；实收数量和测量由仓库核对后记录。
