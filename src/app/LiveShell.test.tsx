@@ -11,7 +11,8 @@ const SNAPSHOT = {
   meta: {},
 };
 
-beforeAll(() => LiveShellView.preload(), 30_000);
+// The code is compiled once, ahead, so that no wait below depends on a busy machine's compile.
+beforeAll(() => Promise.all([LiveShellView.preload(), import('#/live/support')]), 30_000);
 afterEach(resetPages);
 
 const helpPages = () => screen.queryAllByRole('heading', { name: '帮助与客服', level: 1 });
