@@ -133,6 +133,11 @@ export default defineConfig({
     // The Android WebView (Chromium) knows modulepreload; the polyfill would only weigh on start-up.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Emotion imports hoist-non-react-statics (and with it an old react-is) for its bare effect,
+      // though only its unused `withTheme` calls it; the package has no effect of its own.
+      treeshake: {
+        moduleSideEffects: [{ test: /\/node_modules\/hoist-non-react-statics\//, sideEffects: false }],
+      },
       output: {
         // Everything the entry imports statically goes in one chunk: the first screen is then one
         // request and one gzip stream, whatever the sharing between the lazy areas makes of the rest.
