@@ -70,6 +70,36 @@ function firstScreenReport(): Plugin {
   };
 }
 
+/** Stands in for MUI's colour-scheme provider, which a theme without CSS variables never reaches. */
+const NO_CSS_VARS_PROVIDER = '\0zovpal-no-css-vars-provider';
+
+/*
+ * The theme has no CSS variables and no colour schemes, so MUI's `createTheme` always ends in
+ * `createThemeNoVars` and its `ThemeProvider` in the plain provider. Every MUI component imports
+ * the default theme, though, and with it the variables machinery (the theme with variables, the
+ * colour-scheme provider and its stored-scheme script): the build takes the plain paths at once
+ * and leaves that machinery out of the first screen.
+ */
+function muiThemeWithoutCssVars(): Plugin {
+  const styles = '/node_modules/@mui/material/styles/';
+  return {
+    name: 'zovpal-mui-theme-without-css-vars',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.includes(styles)) return null;
+      if (source === './createTheme.mjs') return this.resolve('./createThemeNoVars.mjs', importer);
+      if (source === './ThemeProviderWithVars.mjs' && importer.endsWith(`${styles}ThemeProvider.mjs`))
+        return NO_CSS_VARS_PROVIDER;
+      return null;
+    },
+    load: (id) =>
+      id === NO_CSS_VARS_PROVIDER
+        ? 'export function CssVarsProvider() { throw new Error("MUI CSS theme variables are not built in"); }'
+        : null,
+  };
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** A package counts as one module (a MUI component with its parts as one), a source file as itself. */
@@ -84,6 +114,7 @@ function moduleGroup(id: string): string {
 export default defineConfig({
   plugins: [
     react(),
+    muiThemeWithoutCssVars(),
     firstScreenReport(),
     {
       name: 'zovpal-csp',
@@ -102,6 +133,11 @@ export default defineConfig({
     // The Android WebView (Chromium) knows modulepreload; the polyfill would only weigh on start-up.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Emotion imports hoist-non-react-statics (and with it an old react-is) for its bare effect,
+      // though only its unused `withTheme` calls it; the package has no effect of its own.
+      treeshake: {
+        moduleSideEffects: [{ test: /\/node_modules\/hoist-non-react-statics\//, sideEffects: false }],
+      },
       output: {
         // Everything the entry imports statically goes in one chunk: the first screen is then one
         // request and one gzip stream, whatever the sharing between the lazy areas makes of the rest.

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LiveApi } from '#/api/liveApi';
 import { SecureTokenStore, TOKEN_KEY } from '#/api/secureTokenStore';
 import { LiveProvider } from '#/app/LiveProvider';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { fakeFetch, flush } from '#/test/fakeFetch';
 import { BASE } from '#/test/signedIn';
 import { zovTheme } from '#/ui/theme';

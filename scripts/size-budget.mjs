@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const FIRST_SCREEN_BUDGET_BYTES = 140 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 130 * 1024;
 export const RESTORED_HOME_BUDGET_BYTES = 190 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

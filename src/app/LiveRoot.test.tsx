@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { failureText } from '#/api/apiFailure';
 import { LiveApi } from '#/api/liveApi';
 import { SecureTokenStore } from '#/api/secureTokenStore';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { PageStack, popAll } from '#/ui/navigator';
 import { zovTheme } from '#/ui/theme';
 import { fakeFetch, flush } from '#/test/fakeFetch';

@@ -1,8 +1,9 @@
-import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,7 +15,12 @@ import { ErrorBoundary } from '#/ui/ErrorBoundary';
 import { FirstDrawScope, useFirstDraw } from '#/ui/firstDraw';
 import { ZovNavigationBar } from '#/ui/ZovNavigationBar';
 import { LiveNotificationButton } from '#/live/inbox';
-import { useLiveController, useLiveState } from '#/state/liveScope';
+import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import type { LiveState } from '#/state/liveState';
+import { SignedInSession } from '#/state/signedInSession';
+import { useOnTop } from '#/ui/navigator';
+import { useRecordOpeners } from '#/ui/recordOpeners';
+import { useMounted } from '#/ui/useMounted';
 import { lazyWithPreload } from '#/ui/lazyWithPreload';
 import { ProgressView } from '#/ui/progressView';
 import { whenIdle } from '#/ui/whenIdle';
@@ -30,25 +36,75 @@ function useIdleAfterFirstDraw(): boolean {
 }
 
 // The help button comes with the support area, which home does not draw: until it is there (once
-// the browser is idle after the first frame) the app bar shows it disabled.
+// the browser is idle after the first frame) the app bar shows a stand-in that looks the same and
+// takes a tap at once: it loads the area and opens what the button opens.
 const SupportButtonView = lazyWithPreload(() => import('#/live/support').then((m) => m.LiveSupportButton));
 
-const supportStandIn = (
-  <Tooltip title="帮助与客服">
-    <span>
-      <IconButton aria-label="帮助与客服" disabled>
-        <SupportAgentIcon />
-      </IconButton>
-    </span>
-  </Tooltip>
-);
+const canRead = (state: LiveState) => state.snapshot !== undefined && state.accountId !== undefined;
+
+function SupportStandIn({ onLoaded }: { onLoaded: () => void }) {
+  const api = useLiveApi();
+  const controller = useLiveController();
+  const openers = useRecordOpeners();
+  const mounted = useMounted();
+  const [anchor, onTop] = useOnTop();
+  const enabled = useLiveState(canRead);
+  const [loading, setLoading] = useState(false);
+  const loadingNow = useRef(false);
+
+  const press = async () => {
+    const now = controller.state;
+    if (loadingNow.current || !onTop() || !canRead(now)) return;
+    const tapped = new SignedInSession(now, api);
+    loadingNow.current = true;
+    setLoading(true);
+    try {
+      await SupportButtonView.preload();
+    } catch {
+      // Not loaded (offline): the stand-in takes the next tap.
+      loadingNow.current = false;
+      if (mounted.current) setLoading(false);
+      return;
+    }
+    // A login that changed while the area loaded opens nothing.
+    const later = controller.state;
+    if (canRead(later) && tapped.equals(new SignedInSession(later, api))) void openers.supportTickets({});
+    onLoaded();
+  };
+
+  return (
+    <Tooltip title="帮助与客服">
+      <span ref={anchor} style={{ position: 'relative', display: 'inline-flex' }}>
+        <IconButton
+          aria-label="帮助与客服"
+          aria-busy={loading || undefined}
+          disabled={!enabled || loading}
+          onClick={() => void press()}
+        >
+          <SupportAgentIcon />
+        </IconButton>
+        {loading && (
+          <CircularProgress
+            color="inherit"
+            size={40}
+            thickness={2}
+            aria-label="正在加载"
+            sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          />
+        )}
+      </span>
+    </Tooltip>
+  );
+}
 
 function SupportButton() {
   const idle = useIdleAfterFirstDraw();
-  if (!idle) return supportStandIn;
+  const [loaded, setLoaded] = useState(false);
+  const standIn = <SupportStandIn onLoaded={() => setLoaded(true)} />;
+  if (!idle && !loaded) return standIn;
   return (
-    <ErrorBoundary renderFallback={() => supportStandIn}>
-      <Suspense fallback={supportStandIn}>
+    <ErrorBoundary renderFallback={() => standIn}>
+      <Suspense fallback={standIn}>
         <SupportButtonView.View />
       </Suspense>
     </ErrorBoundary>

@@ -1,4 +1,5 @@
 import { lazyWithPreload } from '#/ui/lazyWithPreload';
+import { preloadDeviceServices } from '#/platform/deviceServices';
 import { preparePreferences } from '#/platform/preferences';
 import { homeView } from './homeView';
 
@@ -10,10 +11,13 @@ import { homeView } from './homeView';
  */
 export const LiveShellView = lazyWithPreload(() => import('./LiveShell').then((m) => m.LiveShell));
 
-/** Starts loading what a restored home draws, the shell and the home tab; resolves once they are there. */
+/** Starts loading what a restored home draws, the shell and the home tab with the device services they use; resolves once they are there. */
 export function preloadHome(): Promise<void> {
   preparePreferences();
-  return Promise.all([LiveShellView, homeView].map((view) => view.preload())).then(() => undefined);
+  return Promise.all([
+    ...[LiveShellView, homeView].map((view) => view.preload()),
+    preloadDeviceServices(),
+  ]).then(() => undefined);
 }
 
 /** Starts loading all the signed-in screens' code; a failure shows when they are drawn. */

@@ -1,7 +1,7 @@
-import { createContext, useContext } from 'react';
+import { createContext, use, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { LiveApi } from '#/api/liveApi';
-import type { DeviceServices } from '#/platform/deviceServices';
+import { deviceServicesLoading, type DeviceServices } from '#/platform/deviceServices';
 import type { LiveController } from './liveController';
 import type { LiveState } from './liveState';
 
@@ -37,6 +37,10 @@ export function useLiveApi(): LiveApi {
   return useScope().api;
 }
 
+/** The device services; a screen that reads them draws once their code is there, so a tap never waits for it. */
 export function useDevice(): DeviceServices {
-  return useScope().device;
+  const { device } = useScope();
+  const loading = deviceServicesLoading(device);
+  if (loading !== undefined) use(loading);
+  return device;
 }

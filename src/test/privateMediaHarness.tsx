@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { DIALOG_EXIT_MS, DialogHost, popAll } from '#/ui/navigator';
 import { zovTheme } from '#/ui/theme';
 import { LiveApi } from '#/api/liveApi';

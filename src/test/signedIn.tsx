@@ -7,7 +7,7 @@ import { useLiveController } from '#/state/liveScope';
 import type { LiveController } from '#/state/liveController';
 import { SecureTokenStore, TOKEN_KEY } from '#/api/secureTokenStore';
 import { fakeFetch, flush } from './fakeFetch';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { clearMessages, MessageHost } from '#/ui/messages';
 import { DialogHost, PageStack, popAll } from '#/ui/navigator';
 import { zovTheme } from '#/ui/theme';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { LiveApi } from '#/api/liveApi';
 import { LiveProvider } from '#/app/LiveProvider';
 import { LiveRoot } from '#/app/LiveRoot';

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { clearMessages, MessageHost } from '#/ui/messages';
 import { DialogHost, PageStack, popAll } from '#/ui/navigator';
 import { LiveHome } from './LiveHome';

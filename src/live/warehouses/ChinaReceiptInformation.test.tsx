@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { LiveProvider } from '#/app/LiveProvider';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { clearMessages, MessageHost } from '#/ui/messages';
 import { DialogHost, popAll } from '#/ui/navigator';
 import { ChinaReceiptInformation } from './ChinaReceiptInformation';

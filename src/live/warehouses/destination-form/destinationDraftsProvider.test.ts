@@ -3,7 +3,7 @@ import { LiveController } from '#/state/liveController';
 import { SecureTokenStore, TOKEN_KEY } from '#/api/secureTokenStore';
 import { fakeFetch, flush } from '#/test/fakeFetch';
 import { PreferencesWarehouseSelectionStore } from '#/state/warehouseSelection';
-import { createFakeDeviceServices } from '#/platform/deviceServices';
+import { createFakeDeviceServices } from '#/platform/fakeDeviceServices';
 import { destinationDraftsProvider } from './destinationDraftsProvider';
 
 const BASE = 'https://svc.test/api/v1/';
