@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, top, type LogEntry } from './support';
+import { controls, login, shot, test, top, type LogEntry } from './support';
 
 async function openForm(page: Page) {
   await page.goto('/');
