@@ -4,8 +4,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 /**
  * Each worker drives one Chromium against a local service and a build of its own (e2e/localService.ts),
- * on E2E_PORT plus its index. Past six workers an 8-core machine only queues them; E2E_WORKERS
- * overrides.
+ * on E2E_PORT plus its index. Six fill an 8-core machine: eight took no less time there.
+ * E2E_WORKERS overrides.
  */
 function workers(): number {
   const raw = process.env.E2E_WORKERS;
