@@ -152,6 +152,7 @@ export default tseslint.config(
       'dist',
       'dist-bench',
       'dist-storm',
+      'dist-e2e',
       'node_modules',
       'android',
       'test-results',
@@ -204,6 +205,24 @@ export default tseslint.config(
     // The browser benchmarks are plain scripts outside the type project: linted without types.
     files: ['bench/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Without the worker's own service a walk has no base URL to open.
+    files: ['e2e/**/*.walk.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Take `test` from './support': it brings the worker's local service.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'local-service/**'],

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, signIn, top, type LogEntry } from './support';
+import { controls, login, shot, signIn, test, top, type LogEntry } from './support';
 
 const TRACKING_INVALID = '请填写5至80位字母、数字或短横线组成的国内运单号。';
 const CLAIM_INVALID = '请填写10至2000字认领证明，并完成本次图片上传或移除失败选择。';

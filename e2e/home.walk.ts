@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, shot, signIn } from './support';
+import { controls, settled, shot, signIn, test } from './support';
 
 const CHINA_TEXT =
   '收件人：林小舟 ZP1001\n电话：18922886600\n地址：广东省东莞市长安镇振安中路 168 号 zovpal 中心仓 B 区 3 号门（客户码 ZP1001）';

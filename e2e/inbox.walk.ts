@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, shot, signIn } from './support';
+import { controls, settled, shot, signIn, test } from './support';
 
 async function inboxControl(request: APIRequestContext, body: object) {
   expect((await request.post('/__control/inbox', { data: body })).ok()).toBe(true);

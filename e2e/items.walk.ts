@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, shot, signIn, top, type LogEntry } from './support';
+import { controls, settled, shot, signIn, test, top, type LogEntry } from './support';
 
 async function openParcel(page: Page, id: string) {
   await page.getByRole('button', { name: '包裹', exact: true }).click();

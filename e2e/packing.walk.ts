@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, top, type LogEntry } from './support';
+import { controls, login, shot, test, top, type LogEntry } from './support';
 
 async function openForm(page: Page) {
   await page.goto('/');
@@ -67,9 +67,9 @@ test.describe('packing form', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
     expect(JSON.stringify(posts[1]!.body)).toBe(JSON.stringify(posts[0]!.body));
-    await expect(page.getByTestId('packing-selection-bar').getByText('先选要寄的包裹')).toBeVisible({
-      timeout: 10_000,
-    });
+    // The accepted shipment opens on top; the tab below it has let the selection go.
+    await expect(top(page).getByRole('heading', { name: '发运单详情' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('packing-selection-bar')).toContainText('先选要寄的包裹');
     await shot(page, 'packing-04-shipment');
   });
 

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, signIn, top } from './support';
+import { controls, settled, signIn, test, top } from './support';
 
 async function openShipment(page: Page, id: string) {
   await page.getByRole('button', { name: '发运', exact: true }).click();

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, shot, signIn, top } from './support';
+import { controls, settled, shot, signIn, test, top } from './support';
 
 const PRUNED = '所选包裹状态已更新，已移除当前不能组包的包裹。';
 

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, hideAndShow, settled, shot, signIn, top } from './support';
+import { controls, hideAndShow, settled, shot, signIn, test, top } from './support';
 
 const CHECKOUT_HOST = 'https://checkout.zovpal.test/';
 
@@ -220,7 +220,7 @@ test.describe('payment records', () => {
   }) => {
     const service = controls(request);
     await service.reset('payments');
-    await routeCheckout(context, baseURL!);
+    await routeCheckout(context, baseURL);
     await signIn(page);
 
     await openShipmentHistory(page, '513');

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, hideAndShow, shot, signIn, type LogEntry } from './support';
+import { controls, hideAndShow, shot, signIn, test, type LogEntry } from './support';
 
 const CHECKOUT_HOST = 'https://checkout.zovpal.test/';
 const DEMO_ACCOUNT = 1001;
@@ -128,7 +128,7 @@ test.describe('payment panel', () => {
   }) => {
     const service = controls(request);
     await service.reset();
-    await routeCheckout(context, baseURL!);
+    await routeCheckout(context, baseURL);
     await signIn(page);
     await openShipment(page, '503');
     await chooseChannel(page, '支付宝 · CNY');
@@ -144,7 +144,7 @@ test.describe('payment panel', () => {
     await dialog.getByRole('button', { name: '确认并创建付款' }).click();
     await expect.poll(async () => posts(await service.log(), INTENTS).length).toBe(1);
     const [sent] = posts(await service.log(), INTENTS);
-    const held = await storedAttempt(page, baseURL!, '503');
+    const held = await storedAttempt(page, baseURL, '503');
     expect(held).toMatchObject({ key: sent!.headers['idempotency-key'], provider: 'alipay', version: 2 });
     expect(held).not.toHaveProperty('reference');
     expect(JSON.stringify(sent!.body)).toBe('{"version":2,"provider":"alipay","confirmed":true}');
@@ -152,7 +152,7 @@ test.describe('payment panel', () => {
     await expect(page.getByRole('heading', { name: '原付款与退款回执' })).toBeVisible();
     expect(context.pages()).toHaveLength(1);
     const [created] = await intentsOf(request, '503');
-    expect(await storedAttempt(page, baseURL!, '503')).toMatchObject({ reference: created!.reference });
+    expect(await storedAttempt(page, baseURL, '503')).toMatchObject({ reference: created!.reference });
     await snap(page, 'paypanel-06-receipt-page');
 
     const popup = context.waitForEvent('page');

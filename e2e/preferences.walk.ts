@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot } from './support';
+import { controls, login, shot, test } from './support';
 
 async function openList(page: Page) {
   await page.getByRole('button', { name: '切换' }).click();

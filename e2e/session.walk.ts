@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DEMO_EMAIL, DEMO_PASSWORD, RECOVERY_CODE, controls, login, shot } from './support';
+import { DEMO_EMAIL, DEMO_PASSWORD, RECOVERY_CODE, controls, login, shot, test } from './support';
 
 const tabs = ['首页', '包裹', '发运', '我的'];
 

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, shot, signIn, type LogEntry } from './support';
+import { controls, shot, signIn, test, type LogEntry } from './support';
 
 async function openTab(page: Page) {
   await page.getByRole('button', { name: '发运', exact: true }).click();

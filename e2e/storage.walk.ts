@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, shot, signIn, top } from './support';
+import { controls, settled, shot, signIn, test, top } from './support';
 
 const ACCEPTANCES = 'personal-warehouses/1/storage-policy/acceptances';
 

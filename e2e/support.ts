@@ -1,5 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+/** Walks take `test` from here: it brings the worker's own local service. */
+export { test } from './localService';
+
 export const DEMO_EMAIL = 'demo@zovpal.test';
 export const DEMO_PASSWORD = 'zovpal-demo-2026';
 export const RECOVERY_CODE = '24682468';

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, settled, signIn, top, type LogEntry } from './support';
+import { controls, settled, signIn, test, top, type LogEntry } from './support';
 
 const SAMPLES = 'local-service/media';
 const UPLOADED = '已私有上传，待随本条消息提交';

@@ -85,7 +85,8 @@ console.log(
     `${args.timeouts ? '' : ', no time-outs'}${args.freshKeys ? ', FRESH KEYS on every send' : ''}`,
 );
 if (args.build) {
-  const built = run(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel warn`, {
+  // Its own folder: other builds of the project (npm test's, the walks') may run at the same time.
+  const built = run(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel warn --bypass-lock`, {
     ...process.env,
     ZOVPAL_API_BASE_URL: `http://127.0.0.1:${args.port}/api/v1/`,
   });
