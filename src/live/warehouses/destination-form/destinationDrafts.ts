@@ -1,7 +1,7 @@
 import { isCanonicalId, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveState } from '#/state/liveState';
-import { liveStamp } from '#/state/sessionStamps';
+import { SignedInSession } from '#/state/signedInSession';
 import type { SecureStorage } from '#/platform/secureStorage';
 
 export const DRAFT_KEY_PREFIX = 'zovpal_destination_draft_';
@@ -241,15 +241,14 @@ export class DestinationDraftRepository {
     const state = this.readState();
     const api = this.readApi();
     const account = state?.accountId;
-    const token = api?.token;
     if (state === undefined || api === undefined || account === undefined || !isCanonicalId(account))
       return undefined;
-    if (token === undefined || token === '') return undefined;
-    const stamp = liveStamp(state, api);
+    if (api.token === undefined || api.token === '') return undefined;
+    const session = new SignedInSession(state, api);
     const isCurrent = () => {
       const nowState = this.readState();
       const nowApi = this.readApi();
-      return nowState !== undefined && nowApi !== undefined && stamp.same(liveStamp(nowState, nowApi));
+      return nowState !== undefined && nowApi !== undefined && session.same(nowState, nowApi);
     };
     return new DestinationDraftAccess(account, api.baseUrl, context, isCurrent);
   }
