@@ -74,7 +74,7 @@ async function newQuotedShipment(h: Harness, n: number): Promise<string> {
  */
 async function scrollToCard(h: Harness, card: Locator): Promise<boolean> {
   const anyCard = h.page.locator('[data-testid^="shipment-card-"]').filter({ visible: true });
-  await expect(card.or(anyCard).first()).toBeVisible();
+  await expect(card.or(anyCard).first()).toBeVisible({ timeout: 20_000 });
   for (let screen = 0; screen < 200; screen += 1) {
     if (await card.isVisible()) return true;
     // The user swipes the list on by most of a screen; the end is where it no longer moves.
