@@ -85,7 +85,8 @@ console.log(
     `${args.timeouts ? '' : ', no time-outs'}${args.freshKeys ? ', FRESH KEYS on every send' : ''}`,
 );
 if (args.build) {
-  const built = run(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel warn`, {
+  // Vite allows one build of a project at a time; each storm builds into its own folder.
+  const built = run(`npx vite build --outDir ${DIST} --emptyOutDir --bypass-lock --logLevel warn`, {
     ...process.env,
     ZOVPAL_API_BASE_URL: `http://127.0.0.1:${args.port}/api/v1/`,
   });
