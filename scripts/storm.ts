@@ -153,7 +153,9 @@ for (let walks = 0; h.budgetLeft && walks < args.faults * 3 + 10; walks += 1) {
     say(`${label}: the walk stuck: ${String(error).split('\n')[0]}`);
     mkdirSync('test-results', { recursive: true });
     await page
-      .screenshot({ path: `test-results/storm-${args.seed}-stuck-${label.replace('#', '-')}.png` })
+      .screenshot({
+        path: `test-results/storm-${args.seed}-${args.port}-stuck-${label.replace('#', '-')}.png`,
+      })
       .catch(() => {});
     await h.home();
   }

@@ -11,8 +11,11 @@ export interface FormRoad {
   texts(h: Harness, n: number): Record<string, string>;
   /** Readies the service for this walk; the facts it returns go to the end checks. */
   prepare?(h: Harness): Promise<Record<string, string | number>>;
-  /** Opens the form from wherever the app is; resolves when it can be filled. */
-  open(h: Harness): Promise<void>;
+  /**
+   * Opens the form from wherever the app is; resolves when it can be filled, or with 'made' when
+   * the way in shows the record already made (a send the user had given up on landed late).
+   */
+  open(h: Harness): Promise<void | 'made'>;
   fill(h: Harness, texts: Record<string, string>): Promise<void>;
   /** The texts now in the open form's fields, or undefined when no form is open. */
   formTexts(h: Harness): Promise<Record<string, string> | undefined>;
@@ -97,7 +100,11 @@ export async function walkForm(h: Harness, road: FormRoad, n: number): Promise<v
 
   for (let start = 0; start < 8; start += 1) {
     h.current = { label, start };
-    await road.open(h);
+    if ((await road.open(h)) === 'made') {
+      h.say(`${label}: the record is there after all`);
+      complete();
+      return;
+    }
     await road.fill(h, texts);
     const attached = await attach(h, road, intent);
     if (attached === 'expired') await afterExpiry(h);

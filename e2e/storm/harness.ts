@@ -21,6 +21,8 @@ export const OVERSIZE_BYTES = 64 * 1024 * 1024 + 1;
 // The client's time to a reply's head; a reply held a little longer reaches none.
 const HEAD_TIMEOUT_DELAY_MS = 16_000;
 const EXPIRED_TEXT = '登录已过期，请重新登录。';
+// How long a command stays idle before a refusal line it left as it was is read as its answer.
+const REPEAT_MS = 1500;
 
 export interface FaultEntry {
   n: number;
@@ -287,18 +289,24 @@ export class Harness {
     await button.click();
     const until = Date.now() + 75_000;
     let message: string | undefined;
+    let idleFrom: number | undefined;
     while (Date.now() < until) {
       await this.page.waitForTimeout(150);
       if (await this.loginShown().isVisible()) return { outcome: 'expired', message: EXPIRED_TEXT };
       const probed = probe ? await probe() : undefined;
-      message = (await this.message()) ?? (probed !== before ? probed : undefined) ?? message;
+      // A refusal worded as the one before shows the same line again: once the command has been
+      // idle a while, that line is its answer.
+      const repeated = probed !== undefined && idleFrom !== undefined && Date.now() - idleFrom > REPEAT_MS;
+      message = (await this.message()) ?? (probed !== before || repeated ? probed : undefined) ?? message;
       if (await success()) {
         // The pages also close when the session ends: success is what stays shown.
         await this.page.waitForTimeout(400);
         if (await this.loginShown().isVisible()) return { outcome: 'expired', message: EXPIRED_TEXT };
         if (await success()) return { outcome: 'success', message };
       }
-      if (!(await this.busy()) && message !== undefined) return { outcome: 'error', message };
+      const busy = await this.busy();
+      if (!busy && message !== undefined) return { outcome: 'error', message };
+      idleFrom = busy ? undefined : (idleFrom ?? Date.now());
     }
     return { outcome: 'error', message: message ?? '(no answer seen)' };
   }

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT_ID } from '../../local-service/fixtures';
 import type { JsonObject } from '../../local-service/state';
 import { top } from '../support';
@@ -55,23 +55,49 @@ async function newQuotedShipment(h: Harness, n: number): Promise<string> {
     templates.set(h, template);
   }
   const id = String(FIRST_ID + n);
-  data.shipments.unshift({
+  // The app lists the last record first: a new shipment goes at the end, as the warehouse adds one.
+  data.shipments.push({
     ...structuredClone(template),
     id,
     reference: `ZS-${id}`,
     parcelIds: [],
     paymentReferences: [],
-    // Newest first in the list, so that its card is drawn without scrolling.
     createdAt: new Date().toISOString(),
   });
   await h.control(`/__control/accounts/${DEMO_ACCOUNT_ID}/balance`, { balance: 100_000_000 });
   return id;
 }
 
+/**
+ * Scrolls the shipments tab a screen at a time until the card is drawn: a long list is windowed,
+ * so a card off the screen is not in the page at all. False once the end is reached without it.
+ */
+async function scrollToCard(h: Harness, card: Locator): Promise<boolean> {
+  const anyCard = h.page.locator('[data-testid^="shipment-card-"]').filter({ visible: true });
+  await expect(card.or(anyCard).first()).toBeVisible({ timeout: 20_000 });
+  for (let screen = 0; screen < 200; screen += 1) {
+    if (await card.isVisible()) return true;
+    // The user swipes the list on by most of a screen; the end is where it no longer moves.
+    const moved = await anyCard.last().evaluate((node) => {
+      let box = node.parentElement;
+      while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      if (!box) return false;
+      const before = box.scrollTop;
+      box.scrollTop = before + box.clientHeight * 0.8;
+      return box.scrollTop !== before;
+    });
+    await h.page.waitForTimeout(100);
+    if (!moved) return card.isVisible();
+  }
+  return false;
+}
+
 async function openShipment(h: Harness, id: string) {
   await h.tab('发运');
   await h.healSync();
-  await h.page.getByTestId(`shipment-card-${id}`).click();
+  const card = h.page.getByTestId(`shipment-card-${id}`);
+  if (!(await scrollToCard(h, card))) throw new Error(`the card of shipment ${id} is not in the list`);
+  await card.click();
   await expect(h.page.getByRole('heading', { name: '发运单详情' })).toBeVisible();
 }
 

@@ -25,6 +25,7 @@ const DIALOG_TEXTS = new Set([
 ]);
 
 const dialog = (h: Harness) => h.page.getByRole('dialog', { name: '撤回本次申请' });
+const extend = (h: Harness) => top(h.page).getByRole('button', { name: '申请延期' });
 const card = (h: Harness) => h.page.getByTestId(`parcel-card-${PARCEL}`).filter({ visible: true }).first();
 
 async function openParcel(h: Harness) {
@@ -53,7 +54,11 @@ export const withdrawal: FormRoad = {
   },
   async open(h) {
     await openParcel(h);
-    await top(h.page).getByRole('button', { name: '查看当前申请并补充说明' }).click();
+    const current = top(h.page).getByRole('button', { name: '查看当前申请并补充说明' });
+    await expect(current.or(extend(h)).first()).toBeVisible();
+    // A withdrawal held past the time-out may be taken after the user looked.
+    if (!(await current.isVisible())) return 'made';
+    await current.click();
     await top(h.page).getByRole('button', { name: '撤回本次申请' }).click();
     await expect(dialog(h)).toBeVisible();
   },
@@ -65,7 +70,10 @@ export const withdrawal: FormRoad = {
     // The dialog shows a refusal as a line of its own, below its fixed texts.
     const shown = dialog(h);
     if (!(await shown.isVisible())) return undefined;
-    const lines = (await shown.innerText()).split('\n').map((line) => line.trim());
+    // The dialog may close between the look and the read: a success, not a refusal.
+    const text = await shown.innerText({ timeout: 500 }).catch(() => undefined);
+    if (text === undefined) return undefined;
+    const lines = text.split('\n').map((line) => line.trim());
     return lines.filter((line) => line !== '' && !DIALOG_TEXTS.has(line)).join(' ') || undefined;
   },
   async formTexts(h) {
@@ -83,7 +91,7 @@ export const withdrawal: FormRoad = {
     await openParcel(h);
     return (
       (await top(h.page).getByRole('button', { name: '查看当前申请并补充说明' }).count()) === 0 &&
-      (await top(h.page).getByRole('button', { name: '申请延期' }).isVisible())
+      (await extend(h).isVisible())
     );
   },
 };

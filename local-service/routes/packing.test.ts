@@ -56,4 +56,10 @@ describe('packing requests', () => {
     expect(shipment.packingEstimate).toBeDefined();
     expect(account.data.parcels.find((p) => p.id === '101')!.orderId).toBe(data.id);
   });
+
+  it('adds the new shipment as the last record, which the app lists first', async () => {
+    const reply = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const { data } = (await reply.json()) as { data: { id: string } };
+    expect(app.state.accounts.get(1001)!.data.shipments.at(-1)!.id).toBe(data.id);
+  });
 });

@@ -235,7 +235,7 @@ export function registerPackingRoutes(api: Hono<AppEnv>, state: ServiceState): v
       return invalid(c, errors);
     }
     const id = String(state.nextId('shipment'));
-    account.data.shipments.unshift(
+    account.data.shipments.push(
       shipment(id, {
         stage: 'packing',
         warehouseId: idText(checked.warehouse.id)!,
