@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { alpha, createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
-import { zhCN } from '@mui/material/locale';
 import { zovColors } from './colors';
 
 export { zovColors };
@@ -372,7 +371,9 @@ function buildTheme(): Theme {
         MuiCircularProgress: { defaultProps: { color: 'primary' } },
       },
     },
-    zhCN,
+    // MUI's zh-CN texts of the one localised component the app draws (its whole locale pack
+    // builds a number format on load, which costs the first screen more than all its own texts).
+    { components: { MuiAlert: { defaultProps: { closeText: '关闭' } } } },
   );
 }
 
