@@ -1,25 +1,12 @@
-import type { ClaimPickers } from './claimPickers';
-import type { ClipboardService } from './clipboard';
-import type { ExternalBrowser } from './externalBrowser';
-import type { AppLifecycle } from './lifecycle';
 import { CapacitorPreferenceStore, type Preferences } from './preferences';
 import { createSecureStorage, type SecureStorage } from './secureStorage';
-import type { TempVideos } from './tempVideos';
+import type { ScreenServices } from './screenServices';
 
 /** The device services the app uses; tests pass in-memory fakes. */
-export interface DeviceServices {
+export interface DeviceServices extends ScreenServices {
   secureStorage: SecureStorage;
   preferences: Preferences;
-  clipboard: ClipboardService;
-  tempVideos: TempVideos;
-  externalBrowser: ExternalBrowser;
-  lifecycle: AppLifecycle;
-  /** The claim and attachment pickers, each read when its button is pressed. */
-  pickers: ClaimPickers;
 }
-
-/** What the login page never uses: the services that act on a tap, the lifecycle and temporary videos. */
-export type ScreenServices = Omit<DeviceServices, 'secureStorage' | 'preferences'>;
 
 let screenCode: typeof import('./screenServices') | undefined;
 let screenCodeLoad: Promise<typeof import('./screenServices')> | undefined;
