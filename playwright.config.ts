@@ -1,6 +1,6 @@
-import { execSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/setup.mjs';
 
 /**
  * Each worker drives one Chromium against a local service and a build of its own (e2e/localService.ts),
@@ -19,14 +19,9 @@ function workers(): number {
 }
 
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-      .toString()
-      .trim();
-  } catch {
-    throw new Error('chromium was not found on PATH; set CHROMIUM_PATH');
-  }
+  const path = chromiumPath();
+  if (path === undefined) throw new Error('chromium was not found on PATH; set CHROMIUM_PATH');
+  return path;
 }
 
 export default defineConfig({
@@ -50,14 +45,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
 });

@@ -9,6 +9,7 @@ import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/setup.mjs';
 import { createApp } from '../local-service/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../local-service/fixtures';
 import { record } from './figures';
@@ -19,13 +20,6 @@ const RUNS = 7;
 const SMALL = 20;
 const LARGE = Number(process.env.BENCH_LARGE ?? 2000);
 const OUT_DIR = fileURLToPath(new URL('../dist-bench', import.meta.url));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

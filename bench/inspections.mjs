@@ -3,9 +3,7 @@
 // photos were read once the page settled, and after scrolling to its end step by step. Not a
 // test: a photo should be read when its card nears the screen, not when the list is built.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './service.mjs';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { PHONE, fillDemoLogin, launchChromium, startBenchService } from './service.mjs';
 import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4623);
@@ -29,19 +27,13 @@ async function measure(browser) {
     id: PARCEL,
     patch: { inspectionReportCount: REPORTS },
   });
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   let reads = 0;
   page.on('request', (request) => {
     if (PHOTO_PATH.test(new URL(request.url()).pathname)) reads += 1;
   });
-  await page.goto(`${ORIGIN}/`);
-  await page.getByLabel('邮箱').fill('demo@zovpal.test');
-  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+  await fillDemoLogin(page, ORIGIN);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '包裹', exact: true }).click();
   await page.getByRole('textbox', { name: '搜索物品或国内单号' }).fill('机械键盘');
@@ -68,7 +60,7 @@ async function measure(browser) {
 }
 
 await waitForService();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 let result;
 try {
   result = await measure(browser);

@@ -2,9 +2,7 @@
 // app in Chromium against the local service. Each keystroke is timed from the input event to the
 // end of React's render and the layout it causes. Prints the medians and their ratio. Not a test:
 // the numbers depend on the machine; a keystroke should redraw only its own line.
-import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './service.mjs';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { PHONE, fillDemoLogin, launchChromium, startBenchService } from './service.mjs';
 import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4612);
@@ -46,15 +44,9 @@ async function measure(browser, count) {
     status: 200,
     body: documentOf(count),
   });
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.getByLabel('邮箱').fill('demo@zovpal.test');
-  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+  await fillDemoLogin(page, ORIGIN);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '包裹', exact: true }).click();
   await page.getByTestId(`parcel-card-${PARCEL}`).getByRole('button', { name: '详情' }).click();
@@ -85,7 +77,7 @@ const median = (values) => {
 };
 
 await waitForService();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 let one;
 let hundred;
 try {

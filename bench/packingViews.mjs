@@ -6,9 +6,7 @@
  * React has built and committed the view, and until it is also laid out. Medians of several runs,
  * printed for a person to read; not a test. Part of `npm run bench:packing` (BENCH_PORT, default 4632).
  */
-import { chromium, devices } from '@playwright/test';
-import { chromiumPath } from '../scripts/setup.mjs';
-import { startBenchService } from './service.mjs';
+import { PHONE, fillDemoLogin, launchChromium, startBenchService } from './service.mjs';
 import { record } from './figures.ts';
 import { layoutPlan } from '../src/test/packingPlans.ts';
 
@@ -94,17 +92,11 @@ async function main() {
     patch: estimate(layoutPlan({ boxes: [200] })),
   });
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByLabel('邮箱').fill('demo@zovpal.test');
-    await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+    await fillDemoLogin(page, origin);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByRole('button', { name: '发运', exact: true }).click();
     await page.getByTestId('shipment-card-560').waitFor();

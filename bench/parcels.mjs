@@ -2,9 +2,7 @@
 // local service with 20 and with 2,000 parcels in one warehouse. Prints, per scenario, the medians
 // of the first render, one search keystroke and one tick, the cards mounted, and each 2,000/20
 // ratio. Not a test: the numbers depend on the machine; the ratios are what to read.
-import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './service.mjs';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { PHONE, fillDemoLogin, launchChromium, startBenchService } from './service.mjs';
 import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4602);
@@ -55,15 +53,9 @@ function typeInto(arg) {
 
 async function oneRun(browser, scenario) {
   await post('/__control/scenario', { name: scenario });
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.getByLabel('邮箱').fill('demo@zovpal.test');
-  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+  await fillDemoLogin(page, ORIGIN);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('home-packing-entry').waitFor();
   await page.waitForFunction(() => !document.querySelector('[data-testid="home-packing-entry"]').disabled);
@@ -107,7 +99,7 @@ const median = (values) => {
 };
 
 await waitForService();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 const results = {};
 try {
   for (const [scenario] of SCENARIOS) {

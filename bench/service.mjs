@@ -2,7 +2,8 @@
 // service itself (stopped when the script exits) and a POST helper for its controls.
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ensureModules, run } from '../scripts/setup.mjs';
+import { chromium, devices } from '@playwright/test';
+import { chromiumPath, ensureModules, run } from '../scripts/setup.mjs';
 
 export function startBenchService(port) {
   const origin = `http://127.0.0.1:${port}`;
@@ -46,4 +47,19 @@ export function startBenchService(port) {
   }
 
   return { origin, ready, post, stop };
+}
+
+/** The browser of the benchmarks: the system's Chromium, without a GPU. */
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+}
+
+/** A phone's context, as the walks use. */
+export const PHONE = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+
+/** Opens the app at `origin` and fills the demo account's sign-in form; the caller signs in. */
+export async function fillDemoLogin(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByLabel('邮箱').fill('demo@zovpal.test');
+  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
 }

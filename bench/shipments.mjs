@@ -5,9 +5,7 @@
 // included), of opening the tab and of opening the newest shipment's page, from the tap until the
 // first frame that shows the first card or event laid out; the cards and events mounted, and each
 // 2,000/20 ratio. Not a test: the numbers depend on the machine; the ratios are what to read.
-import { chromium, devices } from '@playwright/test';
-import { startBenchService } from './service.mjs';
-import { chromiumPath } from '../scripts/setup.mjs';
+import { PHONE, fillDemoLogin, launchChromium, startBenchService } from './service.mjs';
 import { record } from './figures.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 4603);
@@ -61,15 +59,9 @@ function laidOut(arg) {
 
 async function oneRun(browser, scenario) {
   await post('/__control/scenario', { name: scenario });
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.getByLabel('邮箱').fill('demo@zovpal.test');
-  await page.getByLabel('密码', { exact: true }).fill('zovpal-demo-2026');
+  await fillDemoLogin(page, ORIGIN);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -116,7 +108,7 @@ const median = (values) => {
 };
 
 await waitForService();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 const results = {};
 try {
   // The scenarios take turns, so a change in the machine's load falls on both alike; one warm-up

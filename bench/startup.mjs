@@ -15,7 +15,7 @@ import { chromium, devices } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { createApp } from '../local-service/app.ts';
-import { chromiumPath, ensureBrowser, ensureModules, run } from '../scripts/setup.mjs';
+import { CHROMIUM_ARGS, chromiumPath, ensureBrowser, ensureModules, run } from '../scripts/setup.mjs';
 import {
   FIRST_SCREEN_BUDGET_BYTES,
   RESTORED_HOME_BUDGET_BYTES,
@@ -151,14 +151,7 @@ const median = (values) => {
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: [...CHROMIUM_ARGS],
 });
 const options = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 async function newContext() {

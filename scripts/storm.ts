@@ -1,7 +1,6 @@
 // A seeded fault storm over the main roads: `npm run storm -- --seed N --faults N [--fresh-keys]`.
 // Builds the client for its own port, runs its own local service in this process, walks the roads
 // in Chromium while faults are injected, then checks the service's records and prints a table.
-import { execSync, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
@@ -9,21 +8,7 @@ import { FAULT_KINDS, Harness, type Options } from '../e2e/storm/harness';
 import { Rng } from '../e2e/storm/rng';
 import { ROADS, verdictOf } from '../e2e/storm/roadList';
 import { startService } from '../e2e/storm/service';
-
-function run(command: string, env: NodeJS.ProcessEnv): number {
-  return spawnSync(command, { shell: true, stdio: 'inherit', env }).status ?? 1;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-      .toString()
-      .trim();
-  } catch {
-    return undefined;
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath, run } from './setup.mjs';
 
 interface Args extends Options {
   port: number;
@@ -87,8 +72,7 @@ console.log(
 if (args.build) {
   // Its own folder: other builds of the project (npm test's, the walks') may run at the same time.
   const built = run(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel warn --bypass-lock`, {
-    ...process.env,
-    ZOVPAL_API_BASE_URL: `http://127.0.0.1:${args.port}/api/v1/`,
+    env: { ...process.env, ZOVPAL_API_BASE_URL: `http://127.0.0.1:${args.port}/api/v1/` },
   });
   if (built !== 0) throw new Error('the storm build failed');
 }
@@ -101,7 +85,7 @@ const live: { harness?: Harness } = {};
 const service = await startService(args.port, DIST, () => live.harness?.current);
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  args: [...CHROMIUM_ARGS],
 });
 const context = await browser.newContext({
   ...devices['Pixel 7'],
