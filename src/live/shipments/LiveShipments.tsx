@@ -1,7 +1,8 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type ComponentProps } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { idText } from '#/api/json';
 import { useLiveState } from '#/state/liveScope';
@@ -12,8 +13,8 @@ import { LiveEmpty, PageBody, Panel } from '#/ui/layout';
 import { openLive } from '#/ui/navigator';
 import { zovColors } from '#/ui/theme';
 import { LiveShipmentDetail } from './LiveShipmentDetail';
-import { useRowWindow } from './rowWindow';
 import { shipmentsOfWarehouse, type ShipmentRecord } from './shipmentRecords';
+import { WindowedList } from './windowedList';
 
 const ShipmentCard = memo(function ShipmentCard({ record }: { record: ShipmentRecord }) {
   const quote = record.quote;
@@ -53,6 +54,12 @@ const OVERSCAN_CARDS = 4;
 /** A list this long is windowed; a shorter one costs less drawn whole. */
 const WINDOW_FROM = 30;
 
+// The cards' list: plain rows, the cards' own gap between them.
+const CardList = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
+const ShipmentCardList = (props: ComponentProps<typeof CardList>) => (
+  <CardList data-testid="shipment-list" {...props} />
+);
+
 /**
  * The cards, newest first. A long list is windowed against the tab's scroller, so a warehouse with
  * thousands of shipments opens as fast as one with a few.
@@ -64,37 +71,17 @@ function ShipmentList({
   shipments: readonly ShipmentRecord[];
   scroller: HTMLElement | null;
 }) {
-  const rowKey = (index: number) => `${index}|${shipments[index]!.id}`;
-  const { windowed, list, offset, virtualizer } = useRowWindow<HTMLDivElement>({
-    count: shipments.length,
-    scroller,
-    estimate: CARD_ESTIMATE_PX,
-    overscan: OVERSCAN_CARDS,
-    windowFrom: WINDOW_FROM,
-    rowKey,
-  });
-  if (!windowed) {
-    return shipments.map((record, index) => <ShipmentCard key={rowKey(index)} record={record} />);
-  }
   return (
-    <Box
-      ref={list}
-      data-testid="shipment-list"
-      sx={{ position: 'relative' }}
-      style={{ height: `${virtualizer.getTotalSize()}px` }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-          style={{ transform: `translateY(${row.start - offset}px)` }}
-        >
-          <ShipmentCard record={shipments[row.index]!} />
-        </Box>
-      ))}
-    </Box>
+    <WindowedList
+      count={shipments.length}
+      scroller={scroller}
+      estimate={CARD_ESTIMATE_PX}
+      overscan={OVERSCAN_CARDS}
+      windowFrom={WINDOW_FROM}
+      List={ShipmentCardList}
+      rowKey={(index) => `${index}|${shipments[index]!.id}`}
+      row={(index) => <ShipmentCard record={shipments[index]!} />}
+    />
   );
 }
 

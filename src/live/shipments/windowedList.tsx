@@ -13,10 +13,14 @@ export interface WindowedListProps {
   /** The list element (a styled `ul`), taking a ref and an inline style. */
   List: ComponentType<{ ref?: Ref<HTMLUListElement>; style?: CSSProperties; children?: ReactNode }>;
   row: (index: number) => ReactNode;
+  /** A row's key; its index unless a row can move. */
+  rowKey?: (index: number) => string | number;
 }
 
+const byIndex = (index: number) => index;
+
 /**
- * A timeline's rows as list items: drawn whole while short, windowed against the page's scroller
+ * A long list's rows as list items: drawn whole while short, windowed against the page's scroller
  * when long, its rows then saying where they stand in the whole list.
  */
 export function WindowedList({
@@ -27,6 +31,7 @@ export function WindowedList({
   windowFrom,
   List,
   row,
+  rowKey = byIndex,
 }: WindowedListProps) {
   const { windowed, list, offset, virtualizer } = useRowWindow<HTMLUListElement>({
     count,
@@ -34,13 +39,13 @@ export function WindowedList({
     estimate,
     overscan,
     windowFrom: scroller === undefined ? Number.POSITIVE_INFINITY : windowFrom,
-    rowKey: (index) => index,
+    rowKey,
   });
   if (!windowed) {
     return (
       <List>
         {Array.from({ length: count }, (_, index) => (
-          <li key={index}>{row(index)}</li>
+          <li key={rowKey(index)}>{row(index)}</li>
         ))}
       </List>
     );
