@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { ApiFailure } from '#/api/apiFailure';
 import { LiveState } from '#/state/liveState';
 import { CANCELLED, CommandButton } from './CommandButton';
+import { CommandRecipe } from './commandRecipe';
 import { clearMessages, MessageHost } from './messages';
 
 const state = vi.hoisted(() => ({
@@ -139,5 +140,35 @@ describe('CommandButton', () => {
     await act(async () => run.reject(new ApiFailure('已取消失败。')));
     expect(screen.queryByText('已取消失败。')).toBeNull();
     host.unmount();
+  });
+
+  it('with a recipe, runs under its key and stays busy while the recipe runs from anywhere', async () => {
+    const recipe = new CommandRecipe({ newKey: () => 'k'.repeat(32) });
+    const sent = deferred();
+    const keys: string[] = [];
+    const run = () =>
+      recipe.run({
+        request: { path: 'me', body: { name: '李雷' } },
+        send: async (_request, key) => {
+          keys.push(key);
+          await sent.promise;
+          return {};
+        },
+      });
+    const onPressed = vi.fn(run);
+    render(<CommandButton label="保存资料" command={recipe} onPressed={onPressed} />);
+    // Another control of the page started the command: the button waits with it.
+    let elsewhere!: Promise<unknown>;
+    act(() => {
+      elsewhere = run();
+    });
+    expect(screen.getByRole('button', { name: '正在提交…' })).toBeDisabled();
+    await act(async () => {
+      sent.resolve();
+      await elsewhere;
+    });
+    expect(screen.getByRole('button', { name: '保存资料' })).toBeEnabled();
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(keys).toEqual(['k'.repeat(32)]);
   });
 });

@@ -5,16 +5,15 @@ import CheckIcon from '@mui/icons-material/Check';
 import { failureText } from '#/api/apiFailure';
 import { useLiveState } from '#/state/liveScope';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
+import { useCommandRunning, type CommandRecipe } from './commandRecipe';
 import { useKeyedCommand } from './keyedCommand';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 
 export { CANCELLED, type CommandOutcome };
 
-export interface CommandButtonProps {
+interface ButtonProps {
   label: string;
-  /** The action, given this button's idempotency key; `CANCELLED` when it sent nothing. */
-  onPressed: (key: string) => Promise<unknown>;
   /** The caller's condition. */
   enabled?: boolean;
   /** A check mark unless given. */
@@ -24,20 +23,31 @@ export interface CommandButtonProps {
   fullWidth?: boolean;
 }
 
+export type CommandButtonProps = ButtonProps &
+  (
+    | {
+        /** The recipe the action runs its command through: the key is the recipe's, none of the button's. */
+        command: CommandRecipe;
+        /** The action; `CANCELLED` when it sent nothing. */
+        onPressed: () => Promise<unknown>;
+      }
+    | {
+        command?: undefined;
+        /** The action, given this button's idempotency key; `CANCELLED` when it sent nothing. */
+        onPressed: (key: string) => Promise<unknown>;
+      }
+  );
+
 /**
  * The submit button of every command. It owns one keyed command: its key is kept across failures
  * and cancels (a retry repeats it) and replaced only after a success.
  */
-export function CommandButton({
-  label,
-  onPressed,
-  enabled = true,
-  icon,
-  requiresSync = true,
-  fullWidth,
-}: CommandButtonProps) {
+export function CommandButton(props: CommandButtonProps) {
+  const { label, enabled = true, icon, requiresSync = true, fullWidth, command: recipe } = props;
   const syncError = useLiveState((s) => s.error);
-  const [busy, setBusy] = useState(false);
+  const [pressing, setBusy] = useState(false);
+  const recipeRunning = useCommandRunning(recipe);
+  const busy = pressing || recipeRunning;
   // A ref, so a second press in the same tick is refused before React re-renders.
   const running = useRef(false);
   const command = useKeyedCommand();
@@ -50,7 +60,8 @@ export function CommandButton({
     running.current = true;
     setBusy(true);
     try {
-      await command.run(undefined, onPressed);
+      if (props.command) await props.onPressed();
+      else await command.run(undefined, props.onPressed);
     } catch (error) {
       if (mounted.current) message(failureText(error));
     } finally {

@@ -3,13 +3,13 @@ import type { JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
 import { useMounted } from './useMounted';
 
-export interface Submission {
+export interface Submission<R = JsonObject> {
   /** The command; it refreshes the snapshot before it returns. */
-  readonly send: () => Promise<JsonObject>;
+  readonly send: () => Promise<R>;
   /** The page is still shown, on its record and in its session, asked at the moment. */
   readonly stillHere: () => boolean;
   /** Checks the reply (throws when it does not confirm the command) and moves on; only while still here. */
-  readonly accept?: (reply: JsonObject) => void;
+  readonly accept?: (reply: R) => void;
   /** A failure that lands after the page left is dropped without a word; true unless given. */
   readonly dropsLateFailure?: boolean;
 }
@@ -32,7 +32,7 @@ export class GuardedSubmission {
     return this.busy;
   }
 
-  async submit(submission: Submission): Promise<CommandOutcome> {
+  async submit<R>(submission: Submission<R>): Promise<CommandOutcome> {
     if (this.busy) return CANCELLED;
     this.busy = true;
     this.onBusy(true);

@@ -7,6 +7,11 @@ import { CANCELLED } from './commandOutcome';
 export interface CommandRequest {
   readonly path: string;
   readonly body: Json;
+  /**
+   * The body field that carries the key itself (`command_uuid`): the key stands for the body
+   * without it, and the field keeps its place in the body that goes out.
+   */
+  readonly keyField?: string;
 }
 
 export interface KeyedRunOptions {
@@ -17,7 +22,13 @@ export interface KeyedRunOptions {
 }
 
 function identity(request: CommandRequest | undefined): string {
-  return request === undefined ? '' : `${request.path}\n${JSON.stringify(request.body)}`;
+  if (request === undefined) return '';
+  const { path, body, keyField } = request;
+  const content =
+    keyField !== undefined && body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? Object.fromEntries(Object.entries(body).filter(([name]) => name !== keyField))
+      : body;
+  return `${path}\n${JSON.stringify(content)}`;
 }
 
 /**

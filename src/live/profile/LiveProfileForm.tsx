@@ -3,11 +3,10 @@ import Box from '@mui/material/Box';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useLiveController } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
-import { useKeyedCommand } from '#/ui/keyedCommand';
+import { useCommandRecipe } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import { profileRequest, saveProfile } from './profileApi';
 import { profileFormStart } from './profileRecords';
 
@@ -17,22 +16,22 @@ const NAME = '姓名';
 export function LiveProfileForm() {
   const controller = useLiveController();
   const close = useClosePage();
-  const mounted = useMounted();
   const [start] = useState(() => profileFormStart(controller.state));
   const [name, setName] = useState(start.name);
   const [phone, setPhone] = useState(start.phone);
   const [showErrors, setShowErrors] = useState(false);
-  // The key follows the content: the same body repeats its key, a changed body gets a new one.
-  const command = useKeyedCommand();
+  const command = useCommandRecipe();
 
   const save = async () => {
     if (requiredCheck(NAME, name) !== undefined) {
       setShowErrors(true);
       return CANCELLED;
     }
-    const request = profileRequest(name, phone);
-    await command.run(request, (key) => saveProfile(controller, request, key));
-    if (mounted.current) close();
+    return command.run({
+      request: profileRequest(name, phone),
+      send: saveProfile(controller),
+      accept: () => close(),
+    });
   };
 
   return (
@@ -54,7 +53,13 @@ export function LiveProfileForm() {
           type="tel"
           autoComplete="tel"
         />
-        <CommandButton label="保存资料" icon={<SaveOutlinedIcon />} fullWidth onPressed={save} />
+        <CommandButton
+          label="保存资料"
+          icon={<SaveOutlinedIcon />}
+          fullWidth
+          command={command}
+          onPressed={save}
+        />
       </Box>
     </LiveDetail>
   );

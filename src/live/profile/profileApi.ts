@@ -1,5 +1,6 @@
 import type { JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
 import type { CommandRequest } from '#/ui/keyedCommand';
 
 /* The profile endpoint: the account's own name and phone, replaced whole. */
@@ -13,10 +14,9 @@ export function profileRequest(name: string, phone: string): ProfileRequest {
   return { path: 'me', body: { name: name.trim(), phone: phone.trim() } };
 }
 
+/** The profile's sender: the whole profile replaced; the snapshot is refreshed before it returns. */
 export function saveProfile(
   controller: Pick<LiveController, 'command'>,
-  request: ProfileRequest,
-  key: string,
-): Promise<JsonObject> {
-  return controller.command(request.path, request.body, key, 'PUT');
+): CommandSender<ProfileRequest, JsonObject> {
+  return (request, key) => controller.command(request.path, request.body, key, 'PUT');
 }
