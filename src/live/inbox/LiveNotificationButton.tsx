@@ -6,7 +6,7 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { useLiveController, useLiveState } from '#/state/liveScope';
 import { openLive, useOnTop } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
-import { inboxStamp } from './inboxModel';
+import { inboxSession } from './inboxModel';
 import { liveNotificationUnreadCount } from './notificationRecords';
 
 const BADGE_CAP = 99;
@@ -27,12 +27,13 @@ export function LiveNotificationButton() {
   const open = async () => {
     if (running.current) return;
     running.current = true;
-    const stamp = inboxStamp(controller);
+    const session = inboxSession(controller);
     setBusy(true);
     try {
       await openInbox();
       // Once the inbox is closed the badge follows what was read there.
-      if (mounted.current && onTop() && stamp.same(inboxStamp(controller))) await controller.refresh();
+      if (mounted.current && onTop() && session.same(controller.state, controller.api))
+        await controller.refresh();
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -6,8 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { SessionStamp } from '#/api/sessionStamp';
 import { useLiveController, useLiveState } from '#/state/liveScope';
+import type { SignedInSession } from '#/state/signedInSession';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { openLive, useOnTop } from '#/ui/navigator';
@@ -31,9 +31,9 @@ const OFFLINE_SUFFIX = '已有回执仅供查看，请刷新后再标记已读�
 const EMPTY_BODY = '新的业务回执会保存在这里。既有业务历史仍可在对应详情中查看。';
 
 /** Opens what a notification points to, inside the boundary of the inbox's session. */
-function openDestination(openers: RecordOpeners, destination: InboxDestination, stamp: SessionStamp) {
+function openDestination(openers: RecordOpeners, destination: InboxDestination, session: SignedInSession) {
   const wrap: PageWrapper = (page) => (
-    <NotificationEntityBoundary stamp={stamp}>{page}</NotificationEntityBoundary>
+    <NotificationEntityBoundary session={session}>{page}</NotificationEntityBoundary>
   );
   if (destination.kind === 'receipt') {
     return openLive(wrap(<NotificationReceiptPage {...destination} />));
@@ -62,7 +62,7 @@ export function LiveNotifications() {
         controller,
         cache: inboxCacheOf(controller),
         onTop,
-        open: (destination, stamp) => openDestination(openers, destination, stamp),
+        open: (destination, session) => openDestination(openers, destination, session),
       }),
   );
   useViewModel(model);

@@ -1,22 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { SessionStamp } from '#/api/sessionStamp';
 import { useLiveController, useLiveState } from '#/state/liveScope';
+import type { SignedInSession } from '#/state/signedInSession';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty } from '#/ui/layout';
-import { inboxStamp } from './inboxModel';
 
 export const SESSION_CHANGED_TITLE = '会话已变更';
 export const SESSION_CHANGED_BODY = '请返回首页，重新打开当前账户的消息。';
 
 /**
- * A page opened from a notification: shown only while the account and token it was opened under
- * still hold; once the snapshot goes or another account signs in, it shows a notice for good.
+ * A page opened from a notification: shown only while the session it was opened under still
+ * holds; once the snapshot goes or another account signs in, it shows a notice for good.
  */
 export function NotificationEntityBoundary({
-  stamp,
+  session,
   children,
 }: {
-  stamp: SessionStamp;
+  session: SignedInSession;
   children: ReactNode;
 }) {
   const controller = useLiveController();
@@ -26,11 +25,11 @@ export function NotificationEntityBoundary({
   useEffect(
     () =>
       controller.store.subscribe((state) => {
-        if (state.snapshot === undefined || state.accountId !== stamp.accountId) setLost(true);
+        if (state.snapshot === undefined || state.accountId !== session.accountId) setLost(true);
       }),
-    [controller, stamp],
+    [controller, session],
   );
-  if (lost || !stamp.same(inboxStamp(controller))) {
+  if (lost || !session.same(controller.state, controller.api)) {
     return (
       <LiveDetail title="消息回执">
         <LiveEmpty title={SESSION_CHANGED_TITLE} body={SESSION_CHANGED_BODY} />

@@ -1,12 +1,13 @@
-import { SessionStamp } from '#/api/sessionStamp';
 import { LiveState } from '#/state/liveState';
 import type { LiveController } from '#/state/liveController';
+import { SignedInSession } from '#/state/signedInSession';
 import { createStore } from 'zustand/vanilla';
 import { InboxCacheController, type CachedInbox } from './inboxCache';
 import type { NotificationRecord } from './notificationRecords';
 
 const BASE = 'https://svc.test/api/v1/';
-const stamp = (token: string, accountId = '1') => SessionStamp.take({ token, baseUrl: BASE }, { accountId });
+const stamp = (token: string, accountId = '1') =>
+  new SignedInSession({ accountId, session: 1 }, { token, baseUrl: BASE });
 const rec = (id: number | string, isRead = false): NotificationRecord => Object.freeze({ id, isRead });
 const signedIn = (id: number) =>
   new LiveState({ loading: false, session: 1, snapshot: { account: { id }, data: {} } });
@@ -15,7 +16,7 @@ function setup() {
   const store = createStore<LiveState>(() => signedIn(1));
   const cache = new InboxCacheController({ store, state: store.getState() } as unknown as LiveController);
   const entry = (items: NotificationRecord[], s = stamp('t')): CachedInbox => ({
-    stamp: s,
+    session: s,
     items,
     unreadCount: items.length,
     nextCursor: 'c',

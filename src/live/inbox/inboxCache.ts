@@ -1,12 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { SessionStamp } from '#/api/sessionStamp';
+import type { SignedInSession } from '#/state/signedInSession';
 import type { LiveController } from '#/state/liveController';
 import { notificationId, type NotificationRecord } from './notificationRecords';
 
 /** One view of the inbox as it was last shown, under the session it was loaded in. */
 export interface CachedInbox {
-  /** Account and token the view was loaded under. */
-  readonly stamp: SessionStamp;
+  /** The session the view was loaded under. */
+  readonly session: SignedInSession;
   readonly items: readonly NotificationRecord[];
   readonly unreadCount: number;
   readonly nextCursor: string | undefined;
@@ -45,12 +45,12 @@ export class InboxCacheController {
     this.store.setState(next, true);
   }
 
-  /** A confirmed read receipt, applied to every view loaded under the same account and token. */
-  acknowledge(item: NotificationRecord, unreadCount: number, stamp: SessionStamp): void {
+  /** A confirmed read receipt, applied to every view loaded under the same session. */
+  acknowledge(item: NotificationRecord, unreadCount: number, session: SignedInSession): void {
     const id = notificationId(item);
     const next = new Map<boolean, CachedInbox>();
     for (const [unreadOnly, entry] of this.views) {
-      if (!entry.stamp.equals(stamp)) {
+      if (!entry.session.equals(session)) {
         next.set(unreadOnly, entry);
         continue;
       }

@@ -1,8 +1,8 @@
 import { ApiFailure, failureText } from '#/api/apiFailure';
 import { idText } from '#/api/json';
-import type { SessionStamp } from '#/api/sessionStamp';
 import type { LiveController } from '#/state/liveController';
 import type { LiveState } from '#/state/liveState';
+import { SignedInSession } from '#/state/signedInSession';
 import { queueFirstRead } from '#/ui/firstRead';
 import { ViewModel } from '#/ui/viewModel';
 import { notificationsPage, sendReadReceipt } from './inboxApi';
@@ -37,18 +37,18 @@ export interface InboxDeps {
   /** The page is the top route of the navigator. */
   onTop: () => boolean;
   /** Pushes the page of a destination and resolves when it closes. */
-  open: (destination: InboxDestination, stamp: SessionStamp) => Promise<void>;
+  open: (destination: InboxDestination, session: SignedInSession) => Promise<void>;
   now?: () => Date;
 }
 
-/** The session stamp of the inbox: token, base URL and the account. */
-export function inboxStamp(controller: LiveController): SessionStamp {
-  return controller.api.stamp({ accountId: controller.state.accountId });
+/** The session of the inbox as it is now: account, token, session number and base URL. */
+export function inboxSession(controller: LiveController): SignedInSession {
+  return new SignedInSession(controller.state, controller.api);
 }
 
 /** The inbox page's state: two views of the paged endpoint, read receipts and the record links. */
 export class InboxModel extends ViewModel {
-  readonly stamp: SessionStamp;
+  readonly session: SignedInSession;
   private readonly deps: InboxDeps;
   private readonly controller: LiveController;
 
@@ -73,7 +73,7 @@ export class InboxModel extends ViewModel {
     super();
     this.deps = deps;
     this.controller = deps.controller;
-    this.stamp = inboxStamp(deps.controller);
+    this.session = inboxSession(deps.controller);
     this.unread = liveNotificationUnreadCount(deps.controller.state) ?? 0;
     this.restoreCache();
   }
@@ -125,7 +125,7 @@ export class InboxModel extends ViewModel {
 
   /** The page belongs to the present session (it may still be covered by another page). */
   get intact(): boolean {
-    return !this.changed && this.stamp.same(inboxStamp(this.controller));
+    return !this.changed && this.session.same(this.controller.state, this.controller.api);
   }
 
   get offline(): boolean {
@@ -143,7 +143,7 @@ export class InboxModel extends ViewModel {
   // The session watch: another account or no snapshot ends the page for good.
 
   private watch(state: LiveState): void {
-    if (state.snapshot !== undefined && state.accountId === this.stamp.accountId) {
+    if (state.snapshot !== undefined && state.accountId === this.session.accountId) {
       this.emit();
       return;
     }
@@ -163,7 +163,7 @@ export class InboxModel extends ViewModel {
 
   private restoreCache(): void {
     const entry = this.deps.cache.views.get(this.view);
-    if (entry && entry.stamp.equals(this.stamp)) {
+    if (entry && entry.session.equals(this.session)) {
       this.setShown(entry.items);
       this.cursor = entry.nextCursor;
       this.unread = entry.unreadCount;
@@ -176,9 +176,9 @@ export class InboxModel extends ViewModel {
   }
 
   private cache(): void {
-    if (this.stamp.accountId === undefined) return;
+    if (this.session.accountId === undefined) return;
     this.deps.cache.put(this.view, {
-      stamp: this.stamp,
+      session: this.session,
       items: this.shown,
       unreadCount: this.unread,
       nextCursor: this.cursor,
@@ -285,7 +285,7 @@ export class InboxModel extends ViewModel {
       }
     }
     this.unread = receipt.unreadCount;
-    this.deps.cache.acknowledge(receipt.item, receipt.unreadCount, this.stamp);
+    this.deps.cache.acknowledge(receipt.item, receipt.unreadCount, this.session);
     this.cache();
     return receipt.item;
   }
@@ -301,7 +301,7 @@ export class InboxModel extends ViewModel {
       await this.controller.refresh();
       if (!this.current) return;
       const destination = this.destinationOf(read);
-      await this.deps.open(destination, this.stamp);
+      await this.deps.open(destination, this.session);
     } catch (error) {
       if (this.current) this.failure = failureText(error);
     } finally {
