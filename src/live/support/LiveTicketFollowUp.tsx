@@ -3,13 +3,13 @@ import Typography from '@mui/material/Typography';
 import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
-import { useGuardedSubmission } from '#/ui/guardedSubmission';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty, Panel } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import { followUpError, FollowUpModel, followUpTexts } from './followUpModel';
+import { sendSupportCommand } from './supportApi';
 
 export interface LiveTicketFollowUpProps {
   /** The ticket's id text. */
@@ -23,12 +23,12 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
   const api = useLiveApi();
   const controller = useLiveController();
   const close = useClosePage();
-  const mounted = useMounted();
   const [model] = useState(() => new FollowUpModel(controller.state, api, id, reopen));
   const attachments = useTicketAttachmentDrafts();
   const [text, setText] = useState('');
   const [showErrors, setShowErrors] = useState(false);
-  const { submitting, submission } = useGuardedSubmission();
+  const command = useCommandRecipe();
+  const submitting = useCommandRunning(command);
   const draft = attachments.attachmentDraft;
   // The page rebuilds when one of its guards changes: session and storage binding, the ticket,
   // the switches, the sync. The attachment scope's parts are fixed when it opens, so whether
@@ -61,19 +61,18 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
     if (!model.eligible(now, api) || !attachments.readyFor(current)) return CANCELLED;
     setShowErrors(true);
     if (followUpError(text, reopen) !== undefined) return CANCELLED;
-    const request = model.request(text, attachments.payloadFor(current));
-    // A handling ticket's failure that lands after the page left its scope is dropped silently.
-    return model.command.run(request, (key) =>
-      submission.submit({
-        send: () => controller.command(request.path, request.body, key),
-        stillHere: () => mounted.current && model.sameSession(controller.state, api),
-        dropsLateFailure: model.handling,
-        accept: (reply) => {
-          if (model.handling) model.checkReceipt(reply);
-          close();
-        },
-      }),
-    );
+    return command.run({
+      request: model.request(text, attachments.payloadFor(current)),
+      send: sendSupportCommand(controller),
+      scope: () => model.sameSession(controller.state, api),
+      // A handling ticket's failure that lands after the page left its scope is dropped silently;
+      // every other failure goes on to the button.
+      tells: model.handling ? undefined : () => true,
+      accept: (reply) => {
+        if (model.handling) model.checkReceipt(reply);
+        close();
+      },
+    });
   };
 
   return (
@@ -102,6 +101,7 @@ export function LiveTicketFollowUp({ id, reopen }: LiveTicketFollowUpProps) {
         <TicketAttachmentsField controller={attachments} scope={scopeOf} enabled={!submitting && synced} />
         <CommandButton
           label={texts.button}
+          command={command}
           onPressed={submit}
           enabled={eligible && !submitting && ready}
           fullWidth

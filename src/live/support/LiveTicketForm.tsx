@@ -5,13 +5,14 @@ import { TicketAttachmentsField, useTicketAttachmentDrafts } from '#/live/media'
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SupportTicketRequest } from '#/state/supportTickets';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
-import { useGuardedSubmission } from '#/ui/guardedSubmission';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, requiredCheck } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
 import { isBlankText } from '#/core/text';
+import { sendSupportCommand } from './supportApi';
 import { SupportSourceCard } from './SupportContextViews';
 import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
 
@@ -32,7 +33,8 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
   const [subject, setSubject] = useState(() => model.initialSubject(controller.state));
   const [message, setMessage] = useState('');
   const [showErrors, setShowErrors] = useState(false);
-  const { submitting, submission } = useGuardedSubmission();
+  const command = useCommandRecipe();
+  const submitting = useCommandRunning(command);
   const draft = attachments.attachmentDraft;
   // The form rebuilds when one of its guards changes: session and storage binding, the source
   // record, the switches, the sync. The attachment scope's parts are fixed when it opens, so
@@ -77,23 +79,21 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
       return CANCELLED;
     setShowErrors(true);
     if (subjectCheck(subject) !== undefined || messageCheck(message) !== undefined) return CANCELLED;
-    const request = model.draftRequest(subject, message, attachments.payloadFor(current));
-    // A storage request's failure that lands after its page closed or left its scope no longer
-    // belongs to anyone; every other failure goes on to the button, which shows it.
-    return model.command.run(request, (key) =>
-      submission.submit({
-        send: () => controller.command(request.path, request.body, key),
-        stillHere: () => mounted.current && model.sameSession(controller.state, api),
-        dropsLateFailure: model.isHandling,
-        accept: (reply) => {
-          if (model.isHandling) model.checkHandlingReceipt(reply);
-          // A record that left meanwhile keeps the page open on its notice.
-          if (model.sameSource(controller.state)) {
-            close(model.sourceType === undefined ? undefined : TicketFormModel.newTicketId(reply));
-          }
-        },
-      }),
-    );
+    return command.run({
+      request: model.draftRequest(subject, message, attachments.payloadFor(current)),
+      send: sendSupportCommand(controller),
+      scope: () => model.sameSession(controller.state, api),
+      // A storage request's failure that lands after its page closed or left its scope no longer
+      // belongs to anyone; every other failure goes on to the button, which shows it.
+      tells: model.isHandling ? undefined : () => true,
+      accept: (reply) => {
+        if (model.isHandling) model.checkHandlingReceipt(reply);
+        // A record that left meanwhile keeps the page open on its notice.
+        if (model.sameSource(controller.state)) {
+          close(model.sourceType === undefined ? undefined : TicketFormModel.newTicketId(reply));
+        }
+      },
+    });
   };
 
   return (
@@ -142,6 +142,7 @@ export function LiveTicketForm(request: LiveTicketFormProps) {
         <TicketAttachmentsField controller={attachments} scope={scopeOf} enabled={!submitting && synced} />
         <CommandButton
           label={texts.button}
+          command={command}
           onPressed={submit}
           enabled={eligible && attachments.readyFor(scope)}
           fullWidth

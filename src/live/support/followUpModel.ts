@@ -5,8 +5,7 @@ import { canonicalInteger, TicketAttachmentScope } from '#/live/media';
 import type { LiveState } from '#/state/liveState';
 import { SignedInSession } from '#/state/signedInSession';
 import { findSupportTicket, type SupportTicketRecord } from '#/state/supportTickets';
-import { KeyedCommand } from '#/ui/keyedCommand';
-import { checkFollowUpReceipt, followUpPath, type SupportCommand } from './supportApi';
+import { checkFollowUpReceipt, followUpPath, followUpRequest, type SupportCommand } from './supportApi';
 import { handlingFollowUpOpen, handlingKindOf } from './ticketHandling';
 
 export const FOLLOW_UP_LIMIT = 5000;
@@ -43,8 +42,8 @@ function parcelIdOf(ticket: SupportTicketRecord | undefined): string | undefined
 }
 
 /**
- * The rules of one follow-up or reopening page: what it captured when it opened, its guards, the
- * body it sends and the key that follows the body.
+ * The rules of one follow-up or reopening page: what it captured when it opened, its guards and
+ * the request it sends (its key follows the body).
  */
 export class FollowUpModel {
   /** The session the page opened under (the base URL is no part of it). */
@@ -58,8 +57,6 @@ export class FollowUpModel {
   private readonly parcelId: string | undefined;
   /** Set for good once the handling binding failed. */
   handlingLost = false;
-  /** The message's key: the same content repeats it, any change draws a new one. */
-  readonly command = new KeyedCommand();
 
   constructor(
     state: LiveState,
@@ -140,14 +137,9 @@ export class FollowUpModel {
     return { version: this.version ?? null, body: trimText(text), ...attachments };
   }
 
-  /** The message as it stands, with the path it goes to. */
+  /** The message as it stands: the same content keeps its key, any change draws a new one. */
   request(text: string, attachments: JsonObject): SupportCommand {
-    return { path: this.path, body: this.body(text, attachments) };
-  }
-
-  /** The key of this body: the same content repeats the last key, any change draws a new one. */
-  keyFor(body: JsonObject): string {
-    return this.command.keyFor({ path: this.path, body });
+    return followUpRequest(this.id, this.reopen, this.body(text, attachments));
   }
 
   /** A handling ticket's reply must confirm the message; anything else fails with the receipt text. */

@@ -1,6 +1,9 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
+import type { LiveController } from '#/state/liveController';
 import type { StorageHandlingKind } from '#/state/supportTickets';
+import type { CommandSender } from '#/ui/commandRecipe';
+import type { CommandRequest } from '#/ui/keyedCommand';
 import { handlingReceiptConfirms } from './ticketHandling';
 
 /* The support endpoints: a new ticket, a follow-up or reopening, and the checks of their replies. */
@@ -9,8 +12,7 @@ export const FOLLOW_UP_RECEIPT_TEXT = '补充说明回执未完整返回，请�
 export const HANDLING_RECEIPT_TEXT = '申请回执未完整返回，请刷新后核对原工单。';
 
 /** What a support page sends: its key follows this path and body. */
-export interface SupportCommand {
-  readonly path: string;
+export interface SupportCommand extends CommandRequest {
   readonly body: JsonObject;
 }
 
@@ -21,6 +23,18 @@ export function ticketCreation(body: JsonObject): SupportCommand {
 /** The ticket id is one encoded segment. */
 export function followUpPath(ticketId: string, reopen: boolean): string {
   return apiPath('support-tickets', ticketId, reopen ? 'reopenings' : 'follow-ups');
+}
+
+/** A message added to one ticket: a follow-up, or the reopening of a resolved ticket. */
+export function followUpRequest(ticketId: string, reopen: boolean, body: JsonObject): SupportCommand {
+  return { path: followUpPath(ticketId, reopen), body };
+}
+
+/** The support sender: a POST; the snapshot is refreshed before it returns, so receipts meet the new state. */
+export function sendSupportCommand(
+  controller: Pick<LiveController, 'command'>,
+): CommandSender<SupportCommand, JsonObject> {
+  return (request, key) => controller.command(request.path, request.body, key);
 }
 
 /** The new ticket's id text, when the reply names one. */

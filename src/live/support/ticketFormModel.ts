@@ -11,7 +11,6 @@ import {
   type SupportSourceType,
   type SupportTicketRequest,
 } from '#/state/supportTickets';
-import { KeyedCommand } from '#/ui/keyedCommand';
 import { checkHandlingReceipt, newTicketId, ticketCreation, type SupportCommand } from './supportApi';
 import { handlingAvailable, handlingLabel } from './ticketHandling';
 
@@ -42,8 +41,8 @@ interface HandlingCapture {
 }
 
 /**
- * The rules of one ticket form: what it captured when it opened, its guards, the body it sends,
- * the key that follows the draft's content and the check of a storage request's receipt.
+ * The rules of one ticket form: what it captured when it opened, its guards, the request it sends
+ * (its key follows the draft's content) and the check of a storage request's receipt.
  */
 export class TicketFormModel {
   /** The session the form opened under (the base URL is no part of it). */
@@ -53,8 +52,6 @@ export class TicketFormModel {
   private readonly handling: HandlingCapture | undefined;
   /** Set for good once a storage request's binding failed. */
   handlingScopeLost = false;
-  /** The draft's key: unchanged content repeats it, any change draws a new one. */
-  readonly command = new KeyedCommand();
 
   constructor(
     state: LiveState,
@@ -140,14 +137,9 @@ export class TicketFormModel {
     return new TicketAttachmentScope(this.opened, 'create', draft, undefined, 0);
   }
 
-  /** The request of the draft as it stands. */
+  /** The request of the draft as it stands: unchanged content keeps its key, any change draws a new one. */
   draftRequest(subject: string, message: string, attachments: JsonObject): SupportCommand {
     return ticketCreation(this.body(subject, message, attachments));
-  }
-
-  /** The key of the draft as it stands: unchanged content repeats it, any change draws a new one. */
-  keyForCurrentDraft(subject: string, message: string, attachments: JsonObject): string {
-    return this.command.keyFor(this.draftRequest(subject, message, attachments));
   }
 
   body(subject: string, message: string, attachments: JsonObject): JsonObject {

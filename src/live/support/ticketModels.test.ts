@@ -3,7 +3,8 @@ import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { readSupportTicket } from '#/state/supportTickets';
 import { followUpError, FollowUpModel } from './followUpModel';
-import { FOLLOW_UP_RECEIPT_TEXT } from './supportApi';
+import { CommandRecipe } from '#/ui/commandRecipe';
+import { FOLLOW_UP_RECEIPT_TEXT, sendSupportCommand, type SupportCommand } from './supportApi';
 import { TicketFormModel, ticketFormTexts } from './ticketFormModel';
 import { canCreateTicket, replyLabel } from './ticketRules';
 
@@ -17,6 +18,23 @@ function state(data: object, meta: object = {}, fields: object = {}) {
     meta: { support_ticket_attachments_available: true, support_ticket_reopen_available: true, ...meta },
   };
   return new LiveState({ loading: false, snapshot: snapshot, session: 3, ...fields });
+}
+
+/** The keys the support sender puts these requests under, one after another, each refused (so a key stays). */
+async function keysOf(requests: SupportCommand[]): Promise<string[]> {
+  let drawn = 0;
+  const recipe = new CommandRecipe({ newKey: () => `key-${++drawn}` });
+  const keys: string[] = [];
+  const controller = {
+    command: (_path: string, _body: JsonObject, key: string) => {
+      keys.push(key);
+      return Promise.reject(new ApiFailure('稍后再试'));
+    },
+  };
+  for (const request of requests) {
+    await recipe.run({ request, send: sendSupportCommand(controller) }).catch(() => undefined);
+  }
+  return keys;
 }
 
 const ticket = (fields: object) => ({
@@ -116,16 +134,18 @@ describe('FollowUpModel', () => {
     expect(model.sameSession(state({ supportTickets: [record] }), { ...API, token: 'other' })).toBe(false);
   });
 
-  it('sends the trimmed body in order, keyed by its JSON, on an encoded path', () => {
+  it('sends the trimmed body in order, keyed by its JSON, on an encoded path', async () => {
     const model = new FollowUpModel(state({ supportTickets: [ticket({})] }), API, '22', false);
     expect(model.path).toBe('support-tickets/22/follow-ups');
-    const first = model.body('  还在吗 \u3000', {});
-    expect(first).toEqual({ version: 4, body: '还在吗' });
-    const key = model.keyFor(first);
-    expect(model.keyFor(model.body('还在吗  ', {}))).toBe(key);
-    const withPhoto = model.body('还在吗', { attachment_draft: DRAFT, attachment_ids: [3] });
-    expect(Object.keys(withPhoto)).toEqual(['version', 'body', 'attachment_draft', 'attachment_ids']);
-    expect(model.keyFor(withPhoto)).not.toBe(key);
+    const first = model.request('  还在吗 \u3000', {});
+    expect(first).toEqual({ path: 'support-tickets/22/follow-ups', body: { version: 4, body: '还在吗' } });
+    const withPhoto = model.request('还在吗', { attachment_draft: DRAFT, attachment_ids: [3] });
+    expect(Object.keys(withPhoto.body)).toEqual(['version', 'body', 'attachment_draft', 'attachment_ids']);
+    expect(await keysOf([first, model.request('还在吗  ', {}), withPhoto])).toEqual([
+      'key-1',
+      'key-1',
+      'key-2',
+    ]);
     expect(new FollowUpModel(state({}), API, '2/x', true).path).toBe('support-tickets/2%2Fx/reopenings');
   });
 
@@ -190,14 +210,16 @@ describe('TicketFormModel', () => {
     expect(new TicketFormModel(s, API, {}).body('a', 'b', {})).toEqual({ subject: 'a', message: 'b' });
   });
 
-  it('keeps the key for unchanged content and draws a new one for any change', () => {
+  it('keeps the key for unchanged content and draws a new one for any change', async () => {
     const s = state({}, on);
     const model = new TicketFormModel(s, API, {});
-    const key = model.keyForCurrentDraft('主题', '说明', {});
-    expect(model.keyForCurrentDraft(' 主题', '说明 ', {})).toBe(key);
-    const edited = model.keyForCurrentDraft('主题', '说明！', {});
-    expect(edited).not.toBe(key);
-    expect(model.keyForCurrentDraft('主题', '说明！', { attachment_ids: [1] })).not.toBe(edited);
+    const keys = await keysOf([
+      model.draftRequest('主题', '说明', {}),
+      model.draftRequest(' 主题', '说明 ', {}),
+      model.draftRequest('主题', '说明！', {}),
+      model.draftRequest('主题', '说明！', { attachment_ids: [1] }),
+    ]);
+    expect(keys).toEqual(['key-1', 'key-1', 'key-2', 'key-3']);
   });
 
   it.each<[string, object, object, boolean]>([

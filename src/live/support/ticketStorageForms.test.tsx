@@ -182,3 +182,43 @@ describe('follow-up on a storage request', () => {
     expect(screen.getByText('登录状态已变更')).toBeInTheDocument();
   });
 });
+
+describe('a message whose page left its scope during the request', () => {
+  const filed = { data: { ticketId: 61, messageId: 9, acceptedVersion: 3, acceptedStatus: 'open' } };
+  it.each<[string, () => React.ReactNode, string, JsonObject, JsonObject, string]>([
+    [
+      'a storage request, refreshed under another warehouse',
+      () => <LiveTicketForm sourceType="parcel" sourceId="5" handlingKind="return_contact" />,
+      'support-tickets',
+      created(),
+      snapshot({ warehouses: [{ id: 2 }] }),
+      '登录状态已变更',
+    ],
+    [
+      'a ticket about the parcel, refreshed without it',
+      () => <LiveTicketForm sourceType="parcel" sourceId="5" />,
+      'support-tickets',
+      { data: { id: 90 } },
+      snapshot({ parcels: [] }),
+      '关联记录已变更',
+    ],
+    [
+      'a storage request follow-up, refreshed under another warehouse',
+      () => <LiveTicketFollowUp id="61" reopen={false} />,
+      'support-tickets/61/follow-ups',
+      filed,
+      snapshot({ warehouses: [{ id: 2 }] }),
+      '登录状态已变更',
+    ],
+  ])('%s: stays open on its notice', async (_, page, path, reply, refreshed, notice) => {
+    const env = await open(page);
+    await env.user.type(screen.getByLabelText(/^(申请说明|问题说明|补充说明)/), '退回');
+    await env.user.click(screen.getByRole('button', { name: /^提交/ }));
+    env.net.next(path, 'POST').reply(201, reply);
+    await settle();
+    env.net.next('snapshot').reply(200, refreshed);
+    await settle();
+    expect(screen.getByText(notice)).toBeInTheDocument();
+    expect(env.result()).toBe('open');
+  });
+});
