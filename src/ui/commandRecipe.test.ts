@@ -129,7 +129,7 @@ describe('the command recipe', () => {
       next: A,
       outcome: 'done',
       accepted: 0,
-      key: 'new',
+      key: 'same',
     },
     { name: 'double press', first: 'double press', next: A, outcome: 'done', accepted: 1, key: 'new' },
     { name: 'success', first: 'ok', next: A, outcome: 'done', accepted: 1, key: 'new' },

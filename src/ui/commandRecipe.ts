@@ -51,9 +51,10 @@ function outgoing<Q extends CommandRequest>(request: Q, key: string): Q {
 
 /**
  * The one way a command goes out. It owns the idempotency key (the same request keeps it until a
- * success, receipt check included; another request draws a new one; nothing sent keeps it; a
- * definitive rejection retires it), one submission at a time, the caller's receipt check, and the
- * late outcome: when the scope changed meanwhile, a success is not accepted and a failure not told.
+ * success has passed the receipt check in scope; another request draws a new one; nothing sent
+ * keeps it; a definitive rejection retires it), one submission at a time, the caller's receipt
+ * check, and the late outcome: when the scope changed meanwhile, a success is not accepted (its key
+ * stays, so the same request replays it) and a failure not told.
  */
 export class CommandRecipe {
   private readonly keyed: KeyedCommand;
@@ -104,6 +105,7 @@ export class CommandRecipe {
     const inScope = () => this.scope() && (run.scope?.() ?? true);
     const key = this.keyed.keyFor(run.request);
     let sent = true;
+    let accepted = false;
     let outcome: CommandOutcome;
     try {
       outcome = await this.submission.submit({
@@ -115,7 +117,10 @@ export class CommandRecipe {
           return run.send(outgoing(run.request, key), key);
         },
         stillHere: () => sent && inScope(),
-        accept: (reply) => run.accept?.(reply as R),
+        accept: (reply) => {
+          run.accept?.(reply as R);
+          accepted = true;
+        },
         dropsLateFailure: false,
       });
     } catch (failure) {
@@ -124,7 +129,8 @@ export class CommandRecipe {
       throw failure;
     }
     if (!sent || outcome === CANCELLED) return CANCELLED;
-    this.keyed.succeeded();
+    // A success that landed out of scope went unchecked: the same request replays it under its key.
+    if (accepted) this.keyed.succeeded();
     return undefined;
   }
 }
