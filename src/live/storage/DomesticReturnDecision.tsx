@@ -83,7 +83,7 @@ export function DomesticReturnDecision({
     permitted: (found) => (cancelling ? found.cancellable : found.decidable),
     target,
     withTicketVersion: true,
-    command: domesticReturnStep(plan, action, reason),
+    request: domesticReturnStep(plan, action, reason),
     incompleteText: '决定回执不完整，请刷新原记录核对。',
     otherFailureText: '提交未完成，请保留当前输入重试。',
   });

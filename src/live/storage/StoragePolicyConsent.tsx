@@ -11,10 +11,10 @@ import {
   DialogError,
   DialogNote,
   StorageDialogFrame,
-  useDialogSubmission,
   useStaleLatch,
+  useStorageDialog,
 } from './storageDialog';
-import { acceptanceReceiptMatches, policyAcceptance } from './storageApi';
+import { acceptanceReceiptMatches, policyAcceptance, sendStorageRequest } from './storageApi';
 import { StoragePolicyOffer } from './storagePolicyOffer';
 import { receiptTime } from './storageValues';
 
@@ -44,19 +44,26 @@ export function StoragePolicyConsent({ offer, session, control }: ConsentProps) 
   const blocked = useLiveState((s) => s.loading || s.error !== undefined);
   const offline = useLiveState((s) => s.error !== undefined);
   const [agreedBox, setAgreed] = useState(false);
-  const { submitting, error, busy, close, run } = useDialogSubmission(control, FAILED_TEXT);
+  const { recipe, submitting, error, setError, shown, close, closesOn, tell } = useStorageDialog(
+    control,
+    session,
+    FAILED_TEXT,
+  );
   const agreed = agreedBox && !staleRef.current;
   const inScopeNow = () => !staleRef.current && sameScope(controller.state);
 
   const accept = async () => {
     const state = controller.state;
-    if (busy() || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
-    await run({
-      command: policyAcceptance(offer),
-      matches: (reply) => acceptanceReceiptMatches(reply, offer),
-      inScope: inScopeNow,
-      receiptText: RECEIPT_TEXT,
-    });
+    if (recipe.running || !agreed || !inScopeNow() || state.loading || state.error !== undefined) return;
+    setError(undefined);
+    await recipe
+      .run({
+        request: policyAcceptance(offer),
+        send: sendStorageRequest(controller),
+        scope: () => shown() && inScopeNow(),
+        accept: closesOn((reply) => acceptanceReceiptMatches(reply, offer), RECEIPT_TEXT),
+      })
+      .catch(tell);
   };
 
   const isStale = staleRef.current;

@@ -8,9 +8,9 @@ import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SignedInSession } from '#/state/signedInSession';
 import { showDialog, type DialogControl } from '#/ui/navigator';
-import { cancellationReceiptMatches, handlingCancellation } from './storageApi';
+import { cancellationReceiptMatches, handlingCancellation, sendStorageRequest } from './storageApi';
 import { cancellationTextFits, sameCancellableTicket } from './storageCancellation';
-import { DialogError, StorageDialogFrame, useDialogSubmission, useStaleLatch } from './storageDialog';
+import { DialogError, StorageDialogFrame, useStaleLatch, useStorageDialog } from './storageDialog';
 import type { StorageHandlingReceipt } from './storageRequests';
 
 const TEXT_RULE = '请填写撤回说明，最多5000字。';
@@ -37,7 +37,11 @@ export function StorageRequestCancellation({
   const sameTicket = (state: LiveState) =>
     sameCancellableTicket(state.records('supportTickets'), receipt, session.accountId);
   const [body, setBody] = useState('');
-  const { submitting, error, setError, busy, close, run } = useDialogSubmission(control, FAILED_TEXT);
+  const { recipe, submitting, error, setError, shown, close, closesOn, tell } = useStorageDialog(
+    control,
+    session,
+    FAILED_TEXT,
+  );
   const inSession = useLiveState(sameSession);
   const inTicket = useLiveState(sameTicket);
   // While a request runs only the session counts: the refresh after the withdrawal changes the ticket.
@@ -49,18 +53,23 @@ export function StorageRequestCancellation({
   const cancel = async () => {
     const text = trimText(body);
     const state = controller.state;
-    if (busy() || !sessionNow() || !sameTicket(state) || state.loading || state.error !== undefined) return;
+    if (recipe.running || !sessionNow() || !sameTicket(state) || state.loading || state.error !== undefined) {
+      return;
+    }
     if (!cancellationTextFits(text)) {
       setError(TEXT_RULE);
       return;
     }
-    await run({
-      // The same text repeats its key; an edited one is another request.
-      command: handlingCancellation(receipt, text),
-      matches: (reply) => cancellationReceiptMatches(reply, receipt),
-      inScope: sessionNow,
-      receiptText: RECEIPT_TEXT,
-    });
+    setError(undefined);
+    await recipe
+      .run({
+        // The same text repeats its key; an edited one is another request.
+        request: handlingCancellation(receipt, text),
+        send: sendStorageRequest(controller),
+        scope: () => shown() && sessionNow(),
+        accept: closesOn((reply) => cancellationReceiptMatches(reply, receipt), RECEIPT_TEXT),
+      })
+      .catch(tell);
   };
 
   const isStale = staleRef.current;

@@ -22,7 +22,7 @@ export function StorageServiceDecision({
     permitted: (found) => found.decidable,
     target: accept ? 'accepted' : 'declined',
     withTicketVersion: false,
-    command: storageServiceDecision(plan, accept),
+    request: storageServiceDecision(plan, accept),
     incompleteText: '决定回执不完整，请刷新原工单核对。',
     otherFailureText: '提交未完成，请重试。',
   });

@@ -121,6 +121,10 @@ describe('StorageServiceDecision', () => {
     await settle();
     const accepted = extensionPlan({ version: 4, status: 'accepted' });
     net.next('snapshot').reply(200, planSnapshot([ticket(accepted, { version: 5 })]));
+    await settle();
+    // Fading out as it was sent: the plan that moved on must not flash the stale notice.
+    expect(within(dialog).queryByText('请重新打开最新方案')).toBeNull();
+    expect(submitIn(dialog)).toHaveTextContent('正在提交…');
     await closed();
     expect(screen.getByText('延期方案第 2版 · 待办理')).toBeInTheDocument();
     expect(screen.queryByTestId('storage-service-accept')).toBeNull();

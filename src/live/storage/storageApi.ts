@@ -1,5 +1,8 @@
 import { parseIsoTime } from '#/api/isoTime';
 import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
+import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
+import type { CommandRequest } from '#/ui/keyedCommand';
 import type { DomesticReturnPlan, ReturnAction } from './domesticReturnPlan';
 import type { StoragePolicyOffer } from './storagePolicyOffer';
 import type { StorageHandlingReceipt } from './storageRequests';
@@ -8,16 +11,22 @@ import { isReceiptTime, positiveId } from './storageValues';
 
 /*
  * The storage endpoints: the policy acceptance, a storage request's withdrawal and the plan
- * decisions, each with the check of its receipt.
+ * decisions, each with the check of its receipt, and their one sender.
  */
 
 /** What one storage dialog sends: its key follows this path and body. */
-export interface StorageCommand {
-  readonly path: string;
+export interface StorageRequest extends CommandRequest {
   readonly body: JsonObject;
 }
 
-export function policyAcceptance(offer: StoragePolicyOffer): StorageCommand {
+/** The storage dialogs' sender: a POST whose reply is the receipt, handed back after the refresh. */
+export function sendStorageRequest(
+  controller: Pick<LiveController, 'command'>,
+): CommandSender<StorageRequest, JsonObject> {
+  return (request, key) => controller.command(request.path, request.body, key);
+}
+
+export function policyAcceptance(offer: StoragePolicyOffer): StorageRequest {
   return {
     path: apiPath('personal-warehouses', offer.warehouseId, 'storage-policy', 'acceptances'),
     body: offer.acceptanceBody,
@@ -42,7 +51,7 @@ export function acceptanceReceiptMatches(reply: JsonObject, offer: StoragePolicy
 }
 
 /** The withdrawal of a storage request with its (trimmed) explanation. */
-export function handlingCancellation(receipt: StorageHandlingReceipt, text: string): StorageCommand {
+export function handlingCancellation(receipt: StorageHandlingReceipt, text: string): StorageRequest {
   return {
     path: apiPath('support-tickets', receipt.ticketId, 'handling-cancellations'),
     body: { version: receipt.version, body: text },
@@ -63,7 +72,7 @@ export function cancellationReceiptMatches(reply: JsonObject, receipt: StorageHa
   );
 }
 
-export function storageServiceDecision(plan: StorageServicePlan, accept: boolean): StorageCommand {
+export function storageServiceDecision(plan: StorageServicePlan, accept: boolean): StorageRequest {
   return {
     path: apiPath('support-tickets', plan.ticketId, 'storage-decisions'),
     body: plan.decisionBody(accept),
@@ -75,7 +84,7 @@ export function domesticReturnStep(
   plan: DomesticReturnPlan,
   action: ReturnAction,
   reason: string,
-): StorageCommand {
+): StorageRequest {
   const step = action === 'cancel' ? 'return-cancellations' : 'return-decisions';
   return { path: apiPath('support-tickets', plan.ticketId, step), body: plan.body(action, reason) };
 }

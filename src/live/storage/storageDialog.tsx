@@ -14,17 +14,15 @@ import type { StampSource } from '#/api/sessionStamp';
 import type { LiveState } from '#/state/liveState';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { SignedInSession } from '#/state/signedInSession';
-import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
-import { GuardedSubmission } from '#/ui/guardedSubmission';
-import { useKeyedCommand } from '#/ui/keyedCommand';
+import { useCommandRecipe, useCommandRunning, type CommandRecipe } from '#/ui/commandRecipe';
 import type { DialogControl } from '#/ui/navigator';
 import { useMounted } from '#/ui/useMounted';
-import { planReceiptMatches, type DecidedOffer, type StorageCommand } from './storageApi';
+import { planReceiptMatches, sendStorageRequest, type DecidedOffer, type StorageRequest } from './storageApi';
 
 /*
  * The kit of the storage confirmations (policy consent, request withdrawal) and the plan
- * decisions (extension, domestic return): the sticky stale latch, one submission with its
- * late-reply guard and receipt check, the frame, and the plan decision built on them.
+ * decisions (extension, domestic return): the sticky stale latch, the dialog's command recipe with
+ * its closed latch and receipt check, the frame, and the plan decision built on them.
  */
 
 export const OFFLINE_TEXT = '当前离线，请恢复连接后再操作。';
@@ -36,76 +34,55 @@ export function useStaleLatch(inScope: boolean): RefObject<boolean> {
   return stale;
 }
 
-export interface DialogRequest {
-  /** The command; its reply is the receipt. */
-  command: StorageCommand;
-  /** The receipt confirms what was sent. */
-  matches: (reply: JsonObject) => boolean;
-  /** After the reply: the dialog may still act on it; otherwise it is dropped without a word. */
-  inScope: () => boolean;
-  /** A failure is worth a line in the dialog (`inScope` when not given). */
-  reportable?: () => boolean;
-  /** The failure when the receipt does not confirm. */
-  receiptText: string;
-}
-
-export interface DialogSubmission {
+export interface StorageDialog {
+  /** The dialog's command: its key follows the request sent, one submission at a time. */
+  readonly recipe: CommandRecipe;
+  /** A request runs; once the dialog closed itself it keeps what it showed, so its exit never flips. */
   readonly submitting: boolean;
   readonly error: string | undefined;
   setError: (text: string | undefined) => void;
-  /** A request runs: a second press does nothing. */
-  busy: () => boolean;
+  /** On screen and not closed by itself: a late reply may still act. */
+  shown: () => boolean;
   close: () => void;
-  /**
-   * Sends one request under its key and closes on a confirming receipt, which alone lets the key go.
-   * Out of the dialog or its scope nothing shows; else the failure's text (or `failedText`).
-   */
-  run: (request: DialogRequest) => Promise<void>;
+  /** The receipt check: a reply that does not confirm fails with `receiptText` (the key stays), one that does closes the dialog. */
+  closesOn: (matches: (reply: JsonObject) => boolean, receiptText: string) => (reply: JsonObject) => void;
+  /** A failure the run tells, on the error line: its own message, else the dialog's `failedText`. */
+  tell: (failure: unknown) => void;
 }
 
-/** The submitting flag, error line, key and late-reply guard that the storage dialogs share. */
-export function useDialogSubmission(control: DialogControl<void>, failedText: string): DialogSubmission {
-  const controller = useLiveController();
-  const keyed = useKeyedCommand();
-  const [submitting, setSubmitting] = useState(false);
+/** The recipe, submitting flag, error line and closed latch that the storage dialogs share. */
+export function useStorageDialog(
+  control: DialogControl<void>,
+  session: SignedInSession,
+  failedText: string,
+): StorageDialog {
+  const recipe = useCommandRecipe({ session });
+  const running = useCommandRunning(recipe);
   const [error, setError] = useState<string>();
   const mounted = useMounted();
   // Set when the dialog closes itself: late replies check it with the mount.
   const closed = useRef(false);
+  // A dialog closing on its receipt goes on showing the submission: a stale notice must not flash as it fades.
+  const submitting = useRef(false);
+  if (!closed.current) submitting.current = running;
   const shown = () => mounted.current && !closed.current;
-  const [submission] = useState(
-    () =>
-      new GuardedSubmission((busy) => {
-        if (mounted.current && !closed.current) setSubmitting(busy);
-      }),
-  );
   const close = () => {
     closed.current = true;
     control.close();
   };
-  const run = async ({ command, matches, inScope, reportable = inScope, receiptText }: DialogRequest) => {
-    setError(undefined);
-    const result = { confirmed: false };
-    try {
-      await keyed.run(command, async (key): Promise<CommandOutcome> => {
-        await submission.submit({
-          send: () => controller.command(command.path, command.body, key),
-          stillHere: () => shown() && inScope(),
-          accept: (reply) => {
-            if (!matches(reply)) throw new ApiFailure(receiptText);
-            result.confirmed = true;
-            close();
-          },
-          // Whether a failure shows is the dialog's to say, below.
-          dropsLateFailure: false,
-        });
-        return result.confirmed ? undefined : CANCELLED;
-      });
-    } catch (failure) {
-      if (shown() && reportable()) setError(failure instanceof ApiFailure ? failure.message : failedText);
-    }
+  return {
+    recipe,
+    submitting: submitting.current,
+    error,
+    setError,
+    shown,
+    close,
+    closesOn: (matches, receiptText) => (reply) => {
+      if (!matches(reply)) throw new ApiFailure(receiptText);
+      close();
+    },
+    tell: (failure) => setError(failure instanceof ApiFailure ? failure.message : failedText),
   };
-  return { submitting, error, setError, busy: () => submission.running, close, run };
 }
 
 export interface StorageDialogFrameProps {
@@ -210,7 +187,7 @@ export interface PlanDecisionRules<P extends DecidedPlan<P>> extends PlanScope<P
   target: string;
   withTicketVersion: boolean;
   /** The step's request as the dialog stands now (a typed reason is part of it). */
-  command: StorageCommand;
+  request: StorageRequest;
   incompleteText: string;
   otherFailureText: string;
 }
@@ -238,7 +215,8 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
   const loading = useLiveState((s) => s.loading);
   const offline = useLiveState((s) => s.error !== undefined);
   const [agreed, setAgreed] = useState(false);
-  const { submitting, error, busy, close, run } = useDialogSubmission(rules.control, rules.otherFailureText);
+  const dialog = useStorageDialog(rules.control, rules.session, rules.otherFailureText);
+  const { recipe, submitting } = dialog;
   const { plan } = rules;
 
   const fits = (found: P | undefined): found is P =>
@@ -255,27 +233,34 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
 
   const submit = async (ready: boolean) => {
     const state = controller.state;
-    if (busy() || staleRef.current || !agreed || !ready) return;
+    if (recipe.running || staleRef.current || !agreed || !ready) return;
     if (!fits(fresh()) || state.loading || state.error !== undefined) return;
-    await run({
-      command: rules.command,
-      // The refreshed plan is the one sent, unchanged or exactly one step ahead.
-      inScope: () => {
-        const after = fresh();
-        const unchanged =
-          after?.version === plan.version &&
-          after.ticketVersion === plan.ticketVersion &&
-          after.status === plan.status;
-        const ahead =
-          after?.version === plan.version + 1 &&
-          after.ticketVersion === plan.ticketVersion + 1 &&
-          after.status === rules.target;
-        return unchanged || ahead;
-      },
-      reportable: () => fresh() !== undefined,
-      matches: (reply) => planReceiptMatches(reply, plan, rules.target, rules.withTicketVersion),
-      receiptText: rules.incompleteText,
-    });
+    dialog.setError(undefined);
+    await recipe
+      .run({
+        request: rules.request,
+        send: sendStorageRequest(controller),
+        // The refreshed plan is the one sent, unchanged or exactly one step ahead.
+        scope: () => {
+          const after = fresh();
+          const unchanged =
+            after?.version === plan.version &&
+            after.ticketVersion === plan.ticketVersion &&
+            after.status === plan.status;
+          const ahead =
+            after?.version === plan.version + 1 &&
+            after.ticketVersion === plan.ticketVersion + 1 &&
+            after.status === rules.target;
+          return dialog.shown() && (unchanged || ahead);
+        },
+        accept: dialog.closesOn(
+          (reply) => planReceiptMatches(reply, plan, rules.target, rules.withTicketVersion),
+          rules.incompleteText,
+        ),
+        // A plan that moved elsewhere turns the dialog stale: a failure shows while the plan is found.
+        tells: () => dialog.shown() && fresh() !== undefined,
+      })
+      .catch(dialog.tell);
   };
 
   return {
@@ -283,10 +268,10 @@ export function usePlanDecision<P extends DecidedPlan<P>>(rules: PlanDecisionRul
     agreed: agreed && !stale,
     setAgreed,
     submitting,
-    error,
+    error: dialog.error,
     blocked: loading || offline,
     offline,
-    close,
+    close: dialog.close,
     submit,
   };
 }

@@ -127,6 +127,30 @@ describe('storage request cancellation', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('fades out on its receipt as it was, not as the withdrawn ticket would make it', async () => {
+    const { net, user, dialog, field, press } = await openDialog();
+    await user.type(field, '不需要了');
+    await press();
+    net.next('support-tickets/61/handling-cancellations').reply(201, cancelled());
+    await settle();
+    const withdrawn = ticket(
+      { version: 3 },
+      {
+        version: 3,
+        status: 'cancelled',
+        cancellable: false,
+        history: [entry({ ticketVersion: 3, toStatus: 'cancelled' })],
+      },
+    );
+    net.next('snapshot').reply(200, snap([withdrawn]));
+    await settle();
+    // Still fading: the stale notice of the withdrawn ticket must not flash up in it.
+    expect(dialog).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: '撤回本次申请' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: '正在撤回…' })).toBeDisabled();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('counts user-perceived characters: 5000 are sent, 5001 refused', async () => {
     const { net, dialog, field, press } = await openDialog();
     fireEvent.change(field, { target: { value: '👍🏽'.repeat(5001) } });
