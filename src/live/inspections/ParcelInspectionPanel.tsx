@@ -47,7 +47,7 @@ function WithdrawButton({
     try {
       const state = controller.state;
       checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
-      await sendInspectionCommand(controller, withdrawalCommand(parcelId, withdrawalBody(shown)), key);
+      await sendInspectionCommand(controller)(withdrawalCommand(parcelId, withdrawalBody(shown)), key);
     } catch (error) {
       // A refresh that changed the request replaced this button; the customer still hears why.
       if (mounted.current) throw error;
