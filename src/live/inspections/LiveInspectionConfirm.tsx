@@ -8,8 +8,10 @@ import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useBackGuard, useClosePage } from '#/ui/navigator';
 import {
   CONFIRM_PAGES,
   confirmBody,
@@ -19,8 +21,7 @@ import {
 } from './confirmRules';
 import { InspectionRequestReceipt } from './InspectionRequestReceipt';
 import { _parcel, _request } from './inspectionRequests';
-import { confirmCommand } from './inspectionsApi';
-import { useSessionCommand } from './useSessionCommand';
+import { confirmCommand, sendInspectionCommand } from './inspectionsApi';
 
 /** A binding answer about the request as it was when the page opened. */
 function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId: string }) {
@@ -30,19 +31,27 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
   const anchor = useSignedInSession(ClaimSessionAnchor);
   const [original] = useState(() => _request(_parcel(controller.state, parcelId)));
   const [acknowledged, setAcknowledged] = useState(false);
-  const { submitting, running, send } = useSessionCommand(anchor);
+  const closePage = useClosePage();
+  // A failure that lands after the session changed is dropped: nobody is left to tell.
+  const recipe = useCommandRecipe({ session: anchor });
+  const submitting = useCommandRunning(recipe);
+  useBackGuard(() => !recipe.running);
   const sameNow = useLiveState((s) => anchor.same(s, api));
   // Evaluated at every build, so a deadline is checked against this build's time.
   const eligible = useLiveState((s) => confirmEligible(kind, original, s, parcelId, anchor.same(s, api)));
   const lost = useRef(false);
   if (!sameNow) lost.current = true;
 
-  const confirm = async (key: string) => {
+  const confirm = async () => {
     const state = controller.state;
     const allowed =
       !lost.current && confirmEligible(kind, original, state, parcelId, anchor.same(state, api));
-    if (!allowed || !original || !acknowledged || running.current) throw new ApiFailure(page.refusal);
-    return send(confirmCommand(kind, parcelId, confirmBody(kind, original)), key);
+    if (!allowed || !original || !acknowledged || recipe.running) throw new ApiFailure(page.refusal);
+    return recipe.run({
+      request: confirmCommand(kind, parcelId, confirmBody(kind, original)),
+      send: sendInspectionCommand(controller),
+      accept: () => closePage(),
+    });
   };
 
   if (lost.current) {
@@ -76,6 +85,7 @@ function LiveInspectionConfirm({ kind, parcelId }: { kind: ConfirmKind; parcelId
           <CommandButton
             label={page.button}
             enabled={eligible && acknowledged && !submitting}
+            command={recipe}
             onPressed={confirm}
             fullWidth
           />

@@ -10,12 +10,13 @@ import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useSignedInSession } from '#/state/signedInSession';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CommandButton } from '#/ui/CommandButton';
-import { useKeyedCommand } from '#/ui/keyedCommand';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useBackGuard, useClosePage } from '#/ui/navigator';
 import { InspectionChoice } from './InspectionChoice';
 import { _parcel, inspectionDeadline } from './inspectionRequests';
-import { requestCommand } from './inspectionsApi';
+import { requestCommand, sendInspectionCommand } from './inspectionsApi';
 import {
   contextKey,
   deadlineAfter,
@@ -33,7 +34,6 @@ import {
   type InspectionKind,
   type InspectionScope,
 } from './requestForm';
-import { useSessionCommand } from './useSessionCommand';
 
 const DAY_CHOICES = VALIDITY_DAYS.map((n) => ({ value: String(n), option: `${n}天`, short: `${n}天` }));
 
@@ -49,9 +49,12 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const [deadline, setDeadline] = useState<Date | undefined>(undefined);
   const [requirements, setRequirements] = useState('');
   const [confirmed, setConfirmed] = useState(false);
-  const { submitting, running, send } = useSessionCommand(anchor);
+  const closePage = useClosePage();
   // The key follows what is sent: an untrimmed space or a tick set again is the same request.
-  const keyed = useKeyedCommand();
+  // A failure that lands after the session changed is dropped: nobody is left to tell.
+  const recipe = useCommandRecipe({ session: anchor });
+  const submitting = useCommandRunning(recipe);
+  useBackGuard(() => !recipe.running);
 
   const sameNow = useLiveState((s) => anchor.same(s, api));
   const eligibleNow = useLiveState((s) => formEligible(s, parcelId, initialContext, anchor.same(s, api)));
@@ -75,10 +78,13 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   const draft = { kind, scope, requirements, deadline, confirmed };
   const free = kind === 'free_external';
 
-  const submit = async (buttonKey: string) => {
-    if (!eligibleAtPress() || running.current || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
-    const command = requestCommand(parcelId, requestBody(draft, replacing));
-    return keyed.run(command, (key) => send(command, key), { offered: buttonKey });
+  const submit = async () => {
+    if (!eligibleAtPress() || recipe.running || !confirmed) throw new ApiFailure(NOT_SUBMITTABLE_TEXT);
+    return recipe.run({
+      request: requestCommand(parcelId, requestBody(draft, replacing)),
+      send: sendInspectionCommand(controller),
+      accept: () => closePage(),
+    });
   };
 
   if (lost.current) {
@@ -96,7 +102,7 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
   // While sending, nothing can change what is sent: a tap then must not replace the button,
   // which would lose the failure it is about to show and the key a retry repeats.
   const untick = () => {
-    if (!running.current) setConfirmed(false);
+    if (!recipe.running) setConfirmed(false);
   };
 
   return (
@@ -195,6 +201,7 @@ export function LiveInspectionRequestForm({ parcelId }: { parcelId: string }) {
           <CommandButton
             label={free ? '确认免费检查授权' : '提交专项报价申请'}
             enabled={editable && draftReady(draft)}
+            command={recipe}
             onPressed={submit}
             fullWidth
           />

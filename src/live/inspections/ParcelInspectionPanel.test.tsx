@@ -1,5 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { JsonObject } from '#/api/json';
+import type { LiveController } from '#/state/liveController';
+import type { fakeFetch } from '#/test/fakeFetch';
 import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { ParcelInspectionPanel } from './ParcelInspectionPanel';
 
@@ -57,7 +59,7 @@ describe('parcel inspection panel', () => {
     expect(screen.getByRole('button', { name: '刷新检查状态' })).toBeEnabled();
   });
 
-  it('cancelling the dialog sends nothing; confirming sends id and version with the button key', async () => {
+  it('cancelling the dialog sends nothing; confirming sends id and version under an idempotency key', async () => {
     const { net } = await renderSignedIn(
       <ParcelInspectionPanel parcelId="140" />,
       snap(parcel({ inspectionRequest: running })),
@@ -103,6 +105,61 @@ describe('parcel inspection panel', () => {
     const second = net.next('parcels/140/inspection-withdrawals', 'POST');
     expect(keyOf(second)).toBeTruthy();
     expect(keyOf(second)).toBe(keyOf(first));
+  });
+
+  it.each<{
+    name: string;
+    meanwhile: (net: ReturnType<typeof fakeFetch>, controller: LiveController) => Promise<void>;
+    told: boolean;
+  }>([
+    {
+      name: 'a refresh in the same session replaced the button',
+      meanwhile: async (net, controller) => {
+        void controller.refresh();
+        net.next('snapshot').reply(200, snap(parcel({ inspectionRequest: { ...running, version: 3 } })));
+        await settle();
+        // The new button is the new version's: it is not the one that sent.
+        expect(screen.getByRole('button', { name: '请求停止本次检查' })).toBeEnabled();
+      },
+      told: true,
+    },
+    {
+      name: 'a logout',
+      meanwhile: async (net, controller) => {
+        act(() => void controller.logout());
+        await settle();
+        net.next('auth/session', 'DELETE').reply(204);
+        await settle();
+        expect(screen.queryByRole('button', { name: '请求停止本次检查' })).toBeNull();
+      },
+      told: false,
+    },
+    {
+      name: "another account's refresh replaced the button",
+      meanwhile: async (net, controller) => {
+        void controller.refresh();
+        const next = snap(parcel({ inspectionRequest: { ...running, version: 3 } }));
+        net.next('snapshot').reply(200, { ...next, account: { id: 2 } });
+        await settle();
+      },
+      told: false,
+    },
+  ])('a withdrawal failure that lands after $name is told: $told', async ({ meanwhile, told }) => {
+    const { net, controller } = await renderSignedIn(
+      <ParcelInspectionPanel parcelId="140" />,
+      snap(parcel({ inspectionRequest: running })),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '请求停止本次检查' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '确认提交' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    const sent = net.next('parcels/140/inspection-withdrawals', 'POST');
+    await meanwhile(net, controller);
+    sent.reply(409, { message: '检查申请已更新。', errors: {} });
+    await settle();
+    if (told) expect(await screen.findByText('检查申请已更新。')).toBeInTheDocument();
+    else expect(screen.queryByText('检查申请已更新。')).toBeNull();
   });
 
   it('a refresh that raised the version while the dialog was open refuses the withdrawal', async () => {

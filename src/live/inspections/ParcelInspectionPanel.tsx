@@ -9,6 +9,7 @@ import { LiveContextSupportButtons } from '#/live/support';
 import { ClaimSessionAnchor } from '#/state/claimSessionAnchor';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useCommandRecipe } from '#/ui/commandRecipe';
 import { Panel } from '#/ui/layout';
 import { message } from '#/ui/messages';
 import { confirm } from '#/ui/confirm';
@@ -41,20 +42,28 @@ function WithdrawButton({
   const api = useLiveApi();
   const controller = useLiveController();
   const mounted = useMounted();
-  const run = async (key: string) => {
+  const recipe = useCommandRecipe();
+  const run = async () => {
     const anchor = new ClaimSessionAnchor(controller.state, api);
     if (!(await confirm(action.dialogTitle, action.dialogText, '确认提交', '取消'))) return CANCELLED;
+    // The button tells a failure while it is on screen. After a refresh in the same session
+    // replaced it, the customer still hears why; after a logout or under another account, nobody.
+    const tells = () => mounted.current || anchor.same(controller.state, api);
     try {
       const state = controller.state;
       checkWithdrawal(shown, state, parcelId, anchor.same(state, api));
-      await sendInspectionCommand(controller, withdrawalCommand(parcelId, withdrawalBody(shown)), key);
+      return await recipe.run({
+        request: withdrawalCommand(parcelId, withdrawalBody(shown)),
+        send: sendInspectionCommand(controller),
+        tells,
+      });
     } catch (error) {
-      // A refresh that changed the request replaced this button; the customer still hears why.
       if (mounted.current) throw error;
-      message(failureText(error));
+      if (tells()) message(failureText(error));
+      return CANCELLED;
     }
   };
-  return <CommandButton label={action.label} enabled={action.enabled} onPressed={run} />;
+  return <CommandButton label={action.label} enabled={action.enabled} command={recipe} onPressed={run} />;
 }
 
 /** The parcel page's inspection block: the current request and every inspection action. */

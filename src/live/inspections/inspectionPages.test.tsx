@@ -279,6 +279,63 @@ describe('inspection request form', () => {
   });
 });
 
+describe('a page sending its request', () => {
+  const pickDays = async () => {
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: '明确选择授权有效期' }));
+    fireEvent.click(await screen.findByRole('option', { name: '3天' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  };
+  it.each<{
+    name: string;
+    page: ReactNode;
+    request?: JsonObject;
+    fill?: () => Promise<void>;
+    tick: string;
+    button: string;
+    path: string;
+  }>([
+    {
+      name: '核对专项报价',
+      page: <LiveInspectionQuoteConfirm parcelId="140" />,
+      request: quoted(),
+      tick: '我已核对本次总价、范围和截止时间',
+      button: '保存本次报价确认',
+      path: 'inspection-authorizations',
+    },
+    {
+      name: '确认测试费用',
+      page: <LiveInspectionFeeConfirm parcelId="140" />,
+      request: quoted({ status: 'authorized' }),
+      tick: '我确认仅记录本次测试费用，不发生真实扣款',
+      button: '确认测试费用',
+      path: 'inspection-fee-confirmations',
+    },
+    {
+      name: '提出检查请求',
+      page: <LiveInspectionRequestForm parcelId="140" />,
+      fill: pickDays,
+      tick: '我确认以上免费范围、截止时间',
+      button: '确认免费检查授权',
+      path: 'inspection-requests',
+    },
+  ])('$name refuses the back action while it sends, and closes on success', async (row) => {
+    const { net } = await opened(row.page, requestSnap(row.request));
+    const title = () => screen.queryByRole('heading', { name: row.name, level: 1 });
+    await row.fill?.();
+    fireEvent.click(screen.getByRole('checkbox', { name: row.tick }));
+    fireEvent.click(screen.getByRole('button', { name: row.button }));
+    await settle();
+    const sent = net.next(`parcels/140/${row.path}`, 'POST');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(title()).toBeInTheDocument();
+    sent.reply(200, { data: {} });
+    await settle();
+    net.next('snapshot').reply(200, requestSnap(row.request));
+    await waitFor(() => expect(title()).toBeNull());
+  });
+});
+
 describe('quote and fee pages', () => {
   it('a new fingerprint of the same version disables the confirmation; the receipt stays the old one', async () => {
     const { net, controller } = await opened(

@@ -2,6 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
 import type { CommandRequest } from '#/ui/keyedCommand';
 import type { ConfirmKind } from './confirmRules';
 import { readReportsPage, type ReportsPage } from './inspectionReports';
@@ -106,11 +107,9 @@ export const confirmCommand = (kind: ConfirmKind, parcelId: string, body: JsonOb
   body,
 });
 
-/** Sends an inspection command under its key; the snapshot is refreshed before it returns. */
+/** The sender of the inspection commands: POST under the key; the snapshot is refreshed before it returns. */
 export function sendInspectionCommand(
   controller: Pick<LiveController, 'command'>,
-  command: InspectionCommand,
-  key: string,
-): Promise<JsonObject> {
-  return controller.command(command.path, command.body, key);
+): CommandSender<InspectionCommand, JsonObject> {
+  return (command, key) => controller.command(command.path, command.body, key);
 }
