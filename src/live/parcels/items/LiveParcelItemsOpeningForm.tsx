@@ -43,17 +43,9 @@ export function LiveParcelItemsOpeningForm({
 
   const submit = async () => {
     if (command.submitting || !allowed || (grant && !consent)) return;
-    const fields: JsonObject = {
-      expectedDeclarationVersion: data.declarationVersion ?? null,
-      expectedAuthorizationVersion: data.authorizationVersion ?? null,
-      action,
-      scope: 'item_verification',
-      removeOuterTransportPackaging: true,
-      retainRetailPackaging: true,
-    };
-    const request = itemOpeningCommand(parcelId, fields);
+    const request = itemOpeningCommand(parcelId, action, data);
     const key = keyed.keyFor(request);
-    const body: JsonObject = { command_uuid: key, ...fields };
+    const body: JsonObject = { ...request.body, command_uuid: key };
     if (await command.send(request, body, key)) keyed.succeeded();
   };
 

@@ -83,7 +83,7 @@ export function useItemsCommand(parcelId: string, guard: ItemsSourceCheck): Item
     setError(undefined);
     try {
       const outcome = await submission.submit({
-        send: () => sendParcelCommand(controller, command, key, sent),
+        send: () => sendParcelCommand(controller)({ ...command, body: sent }, key),
         stillHere: () => mounted.current && guard.stillSame(),
         accept: (reply) => {
           _itemsData(reply, parcelId);
