@@ -64,7 +64,7 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
       request: claimRequestCommand(body),
       send: sendParcelCommand(controller),
       accept: () => closePage(),
-      // A failure after the session changed is still shown while the page is open.
+      // A failure after the session changed is still told: the button shows it while the page is open.
       tells: () => true,
     });
   };

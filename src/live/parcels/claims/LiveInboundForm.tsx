@@ -112,7 +112,7 @@ export function LiveInboundForm() {
       request: claim ? claimRequestCommand(body) : inboundNoticeCommand(body),
       send: sendParcelCommand(controller),
       accept: () => closePage(),
-      // A failure after the session changed is still shown while the page is open.
+      // A failure after the session changed is still told: the button shows it while the page is open.
       tells: () => true,
     });
   };
