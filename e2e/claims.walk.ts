@@ -228,19 +228,26 @@ test.describe('claims', () => {
 
     await form.getByLabel('申报价值（人民币）').fill(' 12.3 ');
     await service.clearLog();
-    await service.fault({ path: 'parcels/103/declarations', method: 'POST', count: 2, dropAfter: true });
+    await service.fault({ path: 'parcels/103/declarations', method: 'POST', count: 3, dropAfter: true });
     await submitAndSee(page, '提交申报审核', /暂时无法连接服务/);
     await form.getByRole('button', { name: '提交申报审核' }).click();
     await expect.poll(async () => posts(await service.log(), 'declarations').length).toBe(2);
+    // The same amount written another way is the same declaration: it keeps its key.
+    await form.getByLabel('申报价值（人民币）').fill('12.30');
+    await expect(form.getByRole('button', { name: '提交申报审核' })).toBeEnabled();
+    await form.getByRole('button', { name: '提交申报审核' }).click();
+    await expect.poll(async () => posts(await service.log(), 'declarations').length).toBe(3);
     await form.getByLabel('备注').fill('三件日用品');
     await expect(form.getByRole('button', { name: '提交申报审核' })).toBeEnabled();
     await form.getByRole('button', { name: '提交申报审核' }).click();
     await expect(page.getByRole('heading', { name: '物品申报' })).toHaveCount(0);
     const sent = posts(await service.log(), 'declarations');
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(4);
     expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
-    expect(keyOf(sent[2])).not.toBe(keyOf(sent[0]));
-    expect(sent[2]?.body).toEqual({
+    expect(keyOf(sent[2])).toBe(keyOf(sent[0]));
+    expect(sent[2]?.body).toEqual(sent[0]?.body);
+    expect(keyOf(sent[3])).not.toBe(keyOf(sent[0]));
+    expect(sent[3]?.body).toEqual({
       title: '淘宝订单 · 3 件日用品',
       quantity: 1,
       declared_value_fen: 1230,

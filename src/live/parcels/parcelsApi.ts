@@ -1,10 +1,11 @@
 import { apiPath, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
 import type { CommandRequest } from '#/ui/keyedCommand';
 
 /* The parcel commands: announcements and claims, declarations, and the item forms' commands. */
 
-/** A parcel command as its key follows it: the path, and the body without a key it may carry. */
+/** A parcel command as its key follows it: the path, and the body with the place of a key it carries. */
 export interface ParcelCommand extends CommandRequest {
   readonly body: JsonObject;
 }
@@ -14,6 +15,9 @@ const ofParcel = (parcelId: string, endpoint: string, body: JsonObject): ParcelC
   body,
 });
 
+/** The item forms' bodies carry their key as "command_uuid"; null holds its place until it goes out. */
+const carriesUuid = (command: ParcelCommand): ParcelCommand => ({ ...command, keyField: 'command_uuid' });
+
 export const inboundNoticeCommand = (body: JsonObject): ParcelCommand => ({ path: 'inbound-notices', body });
 
 /** A claim, or new proof for a rejected one. */
@@ -22,23 +26,32 @@ export const claimRequestCommand = (body: JsonObject): ParcelCommand => ({ path:
 export const declarationCommand = (parcelId: string, body: JsonObject): ParcelCommand =>
   ofParcel(parcelId, 'declarations', body);
 
-/** The item declaration; the body goes out with its command UUID added. */
+/** The item declaration; its command UUID goes last. */
 export const itemDeclarationCommand = (parcelId: string, body: JsonObject): ParcelCommand =>
-  ofParcel(parcelId, 'item-declarations', body);
+  carriesUuid(ofParcel(parcelId, 'item-declarations', { ...body, command_uuid: null }));
 
-/** The item opening authorization; the body goes out with its command UUID added. */
-export const itemOpeningCommand = (parcelId: string, body: JsonObject): ParcelCommand =>
-  ofParcel(parcelId, 'item-opening-authorizations', body);
+/** The grant or revocation of the outer packaging's opening; its command UUID goes first. */
+export function itemOpeningCommand(
+  parcelId: string,
+  action: 'grant' | 'revoke',
+  data: JsonObject,
+): ParcelCommand {
+  return carriesUuid(
+    ofParcel(parcelId, 'item-opening-authorizations', {
+      command_uuid: null,
+      expectedDeclarationVersion: data.declarationVersion ?? null,
+      expectedAuthorizationVersion: data.authorizationVersion ?? null,
+      action,
+      scope: 'item_verification',
+      removeOuterTransportPackaging: true,
+      retainRetailPackaging: true,
+    }),
+  );
+}
 
-/**
- * Sends a parcel command under its key; `sent` is the body as it goes out when it carries more
- * than the key stands for (a command UUID). The snapshot is refreshed before it returns.
- */
+/** The parcel commands' sender: the body as it goes out; the snapshot is refreshed before it returns. */
 export function sendParcelCommand(
   controller: Pick<LiveController, 'command'>,
-  command: ParcelCommand,
-  key: string,
-  sent: JsonObject = command.body,
-): Promise<JsonObject> {
-  return controller.command(command.path, sent, key);
+): CommandSender<ParcelCommand, JsonObject> {
+  return (request, key) => controller.command(request.path, request.body, key);
 }

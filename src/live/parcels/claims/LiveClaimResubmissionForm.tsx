@@ -8,20 +8,18 @@ import { findParcel } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CommandButton } from '#/ui/CommandButton';
-import { useGuardedSubmission } from '#/ui/guardedSubmission';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { domesticTrackingLabel } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import { claimRequestCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 import {
   proofLengthValid,
   RESUBMISSION_PROOF_TEXT,
   RESUBMISSION_STALE_TEXT,
   resubmissionBody,
-  resubmissionContentKey,
   resubmissionEligible,
   resubmissionOpening,
   resubmissionScope,
@@ -31,7 +29,6 @@ import {
 export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const controller = useLiveController();
   const api = useLiveApi();
-  const mounted = useMounted();
   const closePage = useClosePage();
   const anchor = useSignedInSession(ClaimSessionAnchor);
   const [opening] = useState(() => resubmissionOpening(findParcel(controller.state, parcelId)));
@@ -41,7 +38,8 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const unsynced = useLiveState((now) => now.loading || now.error !== undefined);
   const parcel = useLiveState((now) => findParcel(now, parcelId));
   const [proof, setProof] = useState('');
-  const { submitting, submission } = useGuardedSubmission();
+  const command = useCommandRecipe({ session: anchor });
+  const submitting = useCommandRunning(command);
 
   const eligibleIn = (now: LiveState) =>
     resubmissionEligible(
@@ -53,23 +51,21 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
   const photoScope = () => (eligibleIn(controller.state) ? resubmissionScope(anchor, opening) : undefined);
   const eligible = resubmissionEligible(sameSession, unsynced, parcel, opening);
   const scope = eligible ? resubmissionScope(anchor, opening) : undefined;
-  const photoIds = drafts.idsFor(scope);
-  const videoIds = drafts.videoIdsFor(scope);
   const ready = drafts.readyFor(scope);
 
-  const submit = async (key: string) => {
+  const submit = async () => {
     const now = photoScope();
-    if (now === undefined || submission.running || !drafts.readyFor(now)) {
+    if (now === undefined || command.running || !drafts.readyFor(now)) {
       throw new ApiFailure(RESUBMISSION_STALE_TEXT);
     }
     if (!proofLengthValid(proof)) throw new ApiFailure(RESUBMISSION_PROOF_TEXT);
     const body = resubmissionBody(now, proof, drafts.idsFor(now), drafts.videoIdsFor(now));
-    return submission.submit({
-      send: () => sendParcelCommand(controller, claimRequestCommand(body), key),
-      stillHere: () => mounted.current && anchor.same(controller.state, api),
+    return command.run({
+      request: claimRequestCommand(body),
+      send: sendParcelCommand(controller),
       accept: () => closePage(),
-      // A failure after the session changed is still shown while the page is open.
-      dropsLateFailure: false,
+      // A failure after the session changed is still told: the button shows it while the page is open.
+      tells: () => true,
     });
   };
 
@@ -97,10 +93,10 @@ export function LiveClaimResubmissionForm({ parcelId }: { parcelId: string }) {
         <LiveEmpty title="认领记录已更新" body="请返回包裹详情，核对最新审核状态及本人登录信息。" />
       )}
       <CommandButton
-        key={resubmissionContentKey(opening, proof, photoIds, videoIds)}
         label="重新提交认领审核"
         fullWidth
         enabled={eligible && !submitting && ready}
+        command={command}
         onPressed={submit}
       />
     </LiveDetail>

@@ -3,16 +3,11 @@ import Typography from '@mui/material/Typography';
 import type { ParcelRecord } from '#/state/parcelRecords';
 import { useLiveController } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useCommandRecipe } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
-import {
-  declarationBody,
-  declarationContentKey,
-  declarationStart,
-  type DeclarationTexts,
-} from './declarationRules';
+import { declarationBody, declarationStart, type DeclarationTexts } from './declarationRules';
 import { declarationCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 
 const FIELDS: ReadonlyArray<{
@@ -32,13 +27,13 @@ const FIELDS: ReadonlyArray<{
 /** Declares a parcel's contents in one line; works on the record it was opened with. */
 export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
   const controller = useLiveController();
-  const mounted = useMounted();
+  const command = useCommandRecipe();
   const closePage = useClosePage();
   const [texts, setTexts] = useState<DeclarationTexts>(() => declarationStart(parcel));
   const [showErrors, setShowErrors] = useState(false);
   const parcelId = parcel.id ?? '';
 
-  const submit = async (key: string) => {
+  const submit = async () => {
     const failed = FIELDS.some((f) =>
       liveFieldError({ value: texts[f.key], label: f.label, required: f.required }),
     );
@@ -46,9 +41,12 @@ export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
       setShowErrors(true);
       return CANCELLED;
     }
-    const body = declarationBody(texts);
-    await sendParcelCommand(controller, declarationCommand(parcelId, body), key);
-    if (mounted.current) closePage();
+    return command.run({
+      // Keyed on the body it sends: "100.00" retyped as "100" repeats the key.
+      request: declarationCommand(parcelId, declarationBody(texts)),
+      send: sendParcelCommand(controller),
+      accept: () => closePage(),
+    });
   };
 
   return (
@@ -70,11 +68,10 @@ export function LiveDeclarationForm({ parcel }: { parcel: ParcelRecord }) {
         />
       ))}
       <CommandButton
-        // Keyed by what it sends: changed content after a lost reply is a new request.
-        key={declarationContentKey(texts)}
         label="提交申报审核"
         fullWidth
         enabled={parcelId !== ''}
+        command={command}
         onPressed={submit}
       />
     </LiveDetail>

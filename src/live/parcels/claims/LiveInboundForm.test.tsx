@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { JsonObject } from '#/api/json';
-import { renderSignedIn, resetPages, settle } from '#/test/signedIn';
+import { nextCall, renderSignedIn, resetPages, settle } from '#/test/signedIn';
 import { openLive } from '#/ui/navigator';
 import { LiveInboundForm } from './LiveInboundForm';
 
@@ -24,14 +24,20 @@ async function claimForm(videos = true) {
   return harness;
 }
 
-/** Picks one photo with the given fake picker and answers its upload with id `id`. */
+/** Picks one photo (or, from a video button, one video) and answers its upload with id `id`. */
 async function upload(h: Awaited<ReturnType<typeof claimForm>>, button: string, id: number) {
-  h.device.pickers.claimPhotoPickerProvider.queue.push({ bytes: JPEG });
-  h.device.pickers.claimPhotoCameraProvider.queue.push({ bytes: JPEG });
+  const video = button.includes('视频');
+  const { pickers } = h.device;
+  for (const picker of video
+    ? [pickers.claimVideoPickerProvider, pickers.claimVideoCameraProvider]
+    : [pickers.claimPhotoPickerProvider, pickers.claimPhotoCameraProvider]) {
+    picker.queue.push({ bytes: JPEG });
+  }
   fireEvent.click(screen.getByRole('button', { name: button }));
   await settle();
-  const call = h.net.next('claim-evidence', 'POST');
-  call.reply(201, { data: { id, source: 'physical_item', targetVersion: 1 } });
+  const call = h.net.next(video ? 'claim-videos' : 'claim-evidence', 'POST');
+  const media = video ? { mediaKind: 'video', mime: 'video/mp4' } : {};
+  call.reply(201, { data: { id, source: 'physical_item', targetVersion: 1, ...media } });
   await settle();
   h.net.next('snapshot').reply(200, snap());
   await settle();
@@ -93,5 +99,57 @@ describe('inbound form media', () => {
     await settle();
     expect(screen.getByText('登录信息已变化')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '提交登记' })).toBeDisabled();
+  });
+});
+
+describe('inbound form key', () => {
+  const PROOF = '淘宝订单号 2026030112345，收件人林小舟。';
+  const type = (label: RegExp, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  type Form = Awaited<ReturnType<typeof claimForm>>;
+
+  it.each<{ change: string; key: 'same' | 'new'; path: string; run: (h: Form) => unknown }>([
+    { change: 'nothing changed', key: 'same', path: 'claim-requests', run: () => undefined },
+    {
+      change: 'the number retyped with spaces around it',
+      key: 'same',
+      path: 'claim-requests',
+      run: () => type(/国内运单号/, ' SF-12345 '),
+    },
+    {
+      change: 'the proof edited',
+      key: 'new',
+      path: 'claim-requests',
+      run: () => type(/认领证明与订单信息/, `${PROOF}补充`),
+    },
+    { change: 'a video added', key: 'new', path: 'claim-requests', run: (h) => upload(h, '添加实物视频', 9) },
+    {
+      change: 'the claim switched off',
+      key: 'new',
+      path: 'inbound-notices',
+      run: () => fireEvent.click(screen.getByRole('switch', { name: '这是需要认领的包裹' })),
+    },
+  ])('a claim after a lost reply, $change: the $key key', async ({ key, path, run }) => {
+    const h = await claimForm();
+    await upload(h, '添加实物照片', 1);
+    type(/认领证明与订单信息/, PROOF);
+    const press = (to: string) => {
+      fireEvent.click(screen.getByRole('button', { name: '提交登记' }));
+      return nextCall(h.net, to, 'POST');
+    };
+    const lost = await press('claim-requests');
+    lost.fail();
+    await settle();
+    await run(h);
+    await settle();
+    const retry = await press(path);
+    const [before, after] = [lost, retry].map((call) => call.headers['Idempotency-Key']);
+    expect(before).toBeTruthy();
+    if (key === 'same') {
+      expect([after, retry.body]).toEqual([before, lost.body]);
+    } else {
+      expect(retry.body).not.toEqual(lost.body);
+      expect(after).not.toBe(before);
+    }
   });
 });

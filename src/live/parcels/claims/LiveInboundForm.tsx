@@ -11,18 +11,16 @@ import { parcelsOf } from '#/state/parcelRecords';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import type { LiveState } from '#/state/liveState';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
-import { useGuardedSubmission } from '#/ui/guardedSubmission';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
 import { LiveEmpty } from '#/ui/layout';
 import { useClosePage } from '#/ui/navigator';
-import { useMounted } from '#/ui/useMounted';
 import { claimRequestCommand, inboundNoticeCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 import {
   INBOUND_CLAIM_INVALID_TEXT,
   INBOUND_STALE_TEXT,
   inboundClaimBody,
-  inboundContentKey,
   inboundEligible,
   inboundNoticeBody,
   inboundPhotoScope,
@@ -44,7 +42,6 @@ function warehouseOf(warehouse: JsonObject | undefined): InboundSituation['wareh
 export function LiveInboundForm() {
   const controller = useLiveController();
   const api = useLiveApi();
-  const mounted = useMounted();
   const closePage = useClosePage();
   const anchor = useSignedInSession(ClaimSessionAnchor);
   const drafts = useClaimPhotoDrafts();
@@ -57,7 +54,8 @@ export function LiveInboundForm() {
   const [title, setTitle] = useState('');
   const [proof, setProof] = useState('');
   const [claim, setClaim] = useState(false);
-  const { submitting, submission } = useGuardedSubmission();
+  const command = useCommandRecipe({ session: anchor });
+  const submitting = useCommandRunning(command);
   const [showErrors, setShowErrors] = useState(false);
 
   // The render's view (the selected values) or the state as it is now (the guards after an await).
@@ -79,13 +77,11 @@ export function LiveInboundForm() {
   const photoScope = () => inboundPhotoScope(situation());
   const scope = photoScope();
   const texts = { tracking, title, proof };
-  const photoIds = drafts.idsFor(scope);
-  const videoIds = drafts.videoIdsFor(scope);
   const locked = submitting || drafts.busy || !s.sameSession;
 
-  const submit = async (key: string) => {
+  const submit = async () => {
     if (!inboundEligible(situation())) throw new ApiFailure(INBOUND_STALE_TEXT);
-    if (submission.running || drafts.busy) return CANCELLED;
+    if (command.running || drafts.busy) return CANCELLED;
     const checks = [
       liveFieldError({ value: tracking, label: TRACKING_LABEL, required: true }),
       claim ? liveFieldError({ value: proof, label: PROOF_LABEL, required: true }) : undefined,
@@ -112,13 +108,12 @@ export function LiveInboundForm() {
             drafts.videoIdsFor(claimScope),
           )
         : inboundNoticeBody(warehouseId, texts);
-    const command = claim ? claimRequestCommand(body) : inboundNoticeCommand(body);
-    return submission.submit({
-      send: () => sendParcelCommand(controller, command, key),
-      stillHere: () => mounted.current && anchor.same(controller.state, api),
+    return command.run({
+      request: claim ? claimRequestCommand(body) : inboundNoticeCommand(body),
+      send: sendParcelCommand(controller),
       accept: () => closePage(),
-      // A failure after the session changed is still shown while the page is open.
-      dropsLateFailure: false,
+      // A failure after the session changed is still told: the button shows it while the page is open.
+      tells: () => true,
     });
   };
 
@@ -158,10 +153,10 @@ export function LiveInboundForm() {
         </>
       )}
       <CommandButton
-        key={inboundContentKey(claim, s.warehouse?.id, texts, claim ? scope : undefined, photoIds, videoIds)}
         label="提交登记"
         fullWidth
         enabled={eligible && !submitting && (!claim || drafts.readyFor(scope))}
+        command={command}
         onPressed={submit}
       />
     </LiveDetail>

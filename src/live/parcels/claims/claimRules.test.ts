@@ -4,7 +4,6 @@ import { parcelRecord } from '#/state/parcelRecords';
 import { LiveState } from '#/state/liveState';
 import {
   inboundClaimBody,
-  inboundContentKey,
   inboundEligible,
   inboundNoticeBody,
   inboundPhotoScope,
@@ -127,15 +126,6 @@ describe('inbound rules', () => {
       'claim_photo_ids',
       'claim_video_ids',
     ]);
-  });
-
-  it('the content key follows what is sent, video ids included', () => {
-    const texts = { tracking: 'SF-0001', title: '', proof: '' };
-    const scope = inboundPhotoScope(situation());
-    const key = inboundContentKey(true, '3', texts, scope, [1], []);
-    expect(inboundContentKey(true, '3', { ...texts, tracking: ' SF-0001 ' }, scope, [1], [])).toBe(key);
-    expect(inboundContentKey(true, '3', texts, scope, [1], [2])).not.toBe(key);
-    expect(inboundContentKey(false, '3', texts, undefined, [], [])).not.toBe(key);
   });
 });
 

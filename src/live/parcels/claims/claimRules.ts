@@ -95,27 +95,6 @@ export function inboundClaimBody(
   };
 }
 
-/** The submit button's key: any change of what is sent (video ids too) gives a new one. */
-export function inboundContentKey(
-  claim: boolean,
-  warehouseId: string | undefined,
-  texts: InboundTexts,
-  scope: ClaimPhotoScope | undefined,
-  photoIds: readonly number[],
-  videoIds: readonly number[],
-): string {
-  return JSON.stringify([
-    claim,
-    warehouseId ?? null,
-    texts.tracking.trim(),
-    texts.title.trim(),
-    texts.proof.trim(),
-    scope?.claimVersion ?? null,
-    photoIds,
-    videoIds,
-  ]);
-}
-
 /** What the resubmission page saw when it opened; never changes. */
 export interface ResubmissionOpening {
   version: number | undefined;
@@ -179,13 +158,4 @@ export function resubmissionBody(
     claim_photo_ids: [...photoIds],
     claim_video_ids: [...videoIds],
   };
-}
-
-export function resubmissionContentKey(
-  opening: ResubmissionOpening,
-  proof: string,
-  photoIds: readonly number[],
-  videoIds: readonly number[],
-): string {
-  return JSON.stringify([opening.version ?? null, proof.trim(), photoIds, videoIds]);
 }

@@ -3,7 +3,6 @@ import { parcelRecord } from '#/state/parcelRecords';
 import {
   DECLARATION_INVALID_TEXT,
   declarationBody,
-  declarationContentKey,
   declarationStart,
   type DeclarationTexts,
 } from './declarationRules';
@@ -66,11 +65,5 @@ describe('simple declaration', () => {
     const run = () => declarationBody({ ...texts, ...over });
     if (fen === undefined) expect(run).toThrow(DECLARATION_INVALID_TEXT);
     else expect(run().declared_value_fen).toBe(fen);
-  });
-
-  it('the content key repeats for the same trimmed content and changes with it', () => {
-    const key = declarationContentKey(texts);
-    expect(declarationContentKey({ ...texts, title: '运动鞋' })).toBe(key);
-    expect(declarationContentKey({ ...texts, note: 'x' })).not.toBe(key);
   });
 });

@@ -64,10 +64,3 @@ export function declarationBody(texts: DeclarationTexts) {
     note: texts.note.trim(),
   };
 }
-
-/** The button's content key: the trimmed values it sends, so changed content gets a new key. */
-export function declarationContentKey(texts: DeclarationTexts): string {
-  return JSON.stringify(
-    [texts.title, texts.quantity, texts.value, texts.category, texts.note].map((t) => t.trim()),
-  );
-}

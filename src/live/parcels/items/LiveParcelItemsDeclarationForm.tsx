@@ -13,11 +13,13 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
-import { useLiveApi } from '#/state/liveScope';
-import { useKeyedCommand } from '#/ui/keyedCommand';
+import { useLiveApi, useLiveController } from '#/state/liveScope';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
+import { useClosePage } from '#/ui/navigator';
 import { OutlinedField } from '#/ui/OutlinedField';
 import {
   categoryChoices,
@@ -38,10 +40,10 @@ import {
   type CategoryChoices,
   type LineDraftValues,
 } from './declarationRules';
-import { useItemsCommand, useItemsSource } from './itemsGuard';
-import { _record } from './itemsRecords';
+import { useItemsSource } from './itemsSource';
+import { _record, itemsReceipt } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
-import { itemDeclarationCommand } from '#/live/parcels/parcelsApi';
+import { itemDeclarationCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 
 /**
  * One editable line. Its values live outside React state so that a keystroke redraws only its
@@ -265,14 +267,19 @@ const LineEditor = memo(function LineEditor({
 /** "商品申报": the parcel's contents line by line. */
 export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: string; data: JsonObject }) {
   const api = useLiveApi();
+  const controller = useLiveController();
+  const close = useClosePage<boolean>();
   const guard = useItemsSource(parcelId, data);
   const [lines, setLines] = useState<_LineDraft[]>(() =>
     initialDrafts(data, () => api.newReadKey()).map((values) => new _LineDraft(values)),
   );
-  const command = useItemsCommand(parcelId, guard);
-  const { submitting, error } = command;
+  // The same lines repeat their command UUID (a retry the service may have applied already). Only
+  // the session is asked when it lands: the command's own reload may change the parcel's frame.
+  const command = useCommandRecipe({ session: guard.source.session, newKey: () => api.newReadKey() });
+  const submitting = useCommandRunning(command);
+  // Stays until the next submission.
+  const [error, setError] = useState<string>();
   const [showErrors, setShowErrors] = useState(false);
-  const keyed = useKeyedCommand(() => api.newReadKey());
   const choices = useMemo(() => categoryChoices(data), [data]);
   const units = useMemo(() => unitShortcuts(data), [data]);
   const removeLine = useMemo(
@@ -299,7 +306,7 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
   const enabled = editable && !submitting;
 
   const submit = async () => {
-    if (command.submitting) return;
+    if (command.running) return;
     const drafts = lines.map((d) => d.values);
     if (drafts.some((d) => draftError(d) !== undefined)) {
       setShowErrors(true);
@@ -308,14 +315,19 @@ export function LiveParcelItemsDeclarationForm({ parcelId, data }: { parcelId: s
     if (!editable) return;
     const prepared = declarationBody(data, drafts);
     if ('error' in prepared) {
-      command.refuse(prepared.error);
+      setError(prepared.error);
       return;
     }
-    // The same lines repeat their command UUID (a retry the service may have applied already).
-    const request = itemDeclarationCommand(parcelId, prepared.body);
-    const key = keyed.keyFor(request);
-    const body: JsonObject = { ...prepared.body, command_uuid: key };
-    if (await command.send(request, body, key)) keyed.succeeded();
+    setError(undefined);
+    try {
+      await command.run({
+        request: itemDeclarationCommand(parcelId, prepared.body),
+        send: sendParcelCommand(controller),
+        accept: itemsReceipt(parcelId, () => close(true)),
+      });
+    } catch (failure) {
+      setError(failureText(failure));
+    }
   };
 
   return (

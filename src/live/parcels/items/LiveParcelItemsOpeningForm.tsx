@@ -6,15 +6,17 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
-import { useLiveApi } from '#/state/liveScope';
-import { useKeyedCommand } from '#/ui/keyedCommand';
+import { useLiveApi, useLiveController } from '#/state/liveScope';
+import { useCommandRecipe, useCommandRunning } from '#/ui/commandRecipe';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { Panel } from '#/ui/layout';
-import { useItemsCommand, useItemsSource } from './itemsGuard';
-import { _record } from './itemsRecords';
+import { useClosePage } from '#/ui/navigator';
+import { useItemsSource } from './itemsSource';
+import { _record, itemsReceipt } from './itemsRecords';
 import { _ItemsNotice } from './ParcelItemsReadView';
-import { itemOpeningCommand } from '#/live/parcels/parcelsApi';
+import { itemOpeningCommand, sendParcelCommand } from '#/live/parcels/parcelsApi';
 
 export type OpeningAction = 'grant' | 'revoke';
 
@@ -29,12 +31,16 @@ export function LiveParcelItemsOpeningForm({
   data: JsonObject;
 }) {
   const api = useLiveApi();
-  // The page's request does not change: every retry repeats its key.
-  const keyed = useKeyedCommand(() => api.newReadKey());
+  const controller = useLiveController();
+  const close = useClosePage<boolean>();
   const [consent, setConsent] = useState(false);
   const guard = useItemsSource(parcelId, data);
-  const command = useItemsCommand(parcelId, guard);
-  const { submitting, error } = command;
+  // The page's request does not change: every retry repeats its command UUID. Only the session is
+  // asked when it lands: the command's own reload may change the parcel's frame.
+  const command = useCommandRecipe({ session: guard.source.session, newKey: () => api.newReadKey() });
+  const submitting = useCommandRunning(command);
+  // Stays until the next submission.
+  const [error, setError] = useState<string>();
   const grant = action === 'grant';
   const offered =
     _record(data.actions)?.[grant ? 'canGrantOpeningAuthorization' : 'canRevokeOpeningAuthorization'] ===
@@ -42,19 +48,17 @@ export function LiveParcelItemsOpeningForm({
   const allowed = guard.valid && offered;
 
   const submit = async () => {
-    if (command.submitting || !allowed || (grant && !consent)) return;
-    const fields: JsonObject = {
-      expectedDeclarationVersion: data.declarationVersion ?? null,
-      expectedAuthorizationVersion: data.authorizationVersion ?? null,
-      action,
-      scope: 'item_verification',
-      removeOuterTransportPackaging: true,
-      retainRetailPackaging: true,
-    };
-    const request = itemOpeningCommand(parcelId, fields);
-    const key = keyed.keyFor(request);
-    const body: JsonObject = { command_uuid: key, ...fields };
-    if (await command.send(request, body, key)) keyed.succeeded();
+    if (command.running || !allowed || (grant && !consent)) return;
+    setError(undefined);
+    try {
+      await command.run({
+        request: itemOpeningCommand(parcelId, action, data),
+        send: sendParcelCommand(controller),
+        accept: itemsReceipt(parcelId, () => close(true)),
+      });
+    } catch (failure) {
+      setError(failureText(failure));
+    }
   };
 
   return (

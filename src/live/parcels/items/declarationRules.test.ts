@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '#/api/json';
-import { KeyedCommand } from '#/ui/keyedCommand';
+import { ApiFailure } from '#/api/apiFailure';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import {
   _fen,
   categoryChoices,
@@ -111,14 +112,29 @@ describe('drafts and body', () => {
     expect('body' in ok && Object.keys(ok.body)).toEqual(['expectedDeclarationVersion', 'lines']);
   });
 
-  it('repeats the command key for the same body and draws one for a change', () => {
+  it('repeats the command UUID for the same body, draws one for a change, and sends it last', async () => {
     let n = 0;
-    const keys = new KeyedCommand(() => `u${++n}`);
-    const body = (version: number) => ({ expectedDeclarationVersion: version, lines: [] });
-    const first = keys.keyFor(itemDeclarationCommand('7', body(2)));
-    expect(keys.keyFor(itemDeclarationCommand('7', body(2)))).toBe(first);
-    expect(keys.keyFor(itemDeclarationCommand('7', body(3)))).toBe('u2');
-    expect(itemDeclarationCommand('7', body(2)).path).toBe('parcels/7/item-declarations');
+    const recipe = new CommandRecipe({ newKey: () => `u${++n}` });
+    const sent: string[] = [];
+    const submit = (version: number, lost: boolean) =>
+      recipe
+        .run({
+          request: itemDeclarationCommand('7', { expectedDeclarationVersion: version, lines: [] }),
+          send: async (request, key) => {
+            sent.push(`${request.path} ${key} ${JSON.stringify(request.body)}`);
+            if (lost) throw new ApiFailure('网络连接中断，请重试。');
+            return {};
+          },
+        })
+        .catch(() => undefined);
+    await submit(2, true);
+    await submit(2, true);
+    await submit(3, false);
+    expect(sent).toEqual([
+      'parcels/7/item-declarations u1 {"expectedDeclarationVersion":2,"lines":[],"command_uuid":"u1"}',
+      'parcels/7/item-declarations u1 {"expectedDeclarationVersion":2,"lines":[],"command_uuid":"u1"}',
+      'parcels/7/item-declarations u2 {"expectedDeclarationVersion":3,"lines":[],"command_uuid":"u2"}',
+    ]);
   });
 });
 

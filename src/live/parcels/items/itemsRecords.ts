@@ -107,6 +107,17 @@ export function _itemsData(reply: JsonObject, parcelId: string): ParcelItemsReco
   return data;
 }
 
+/**
+ * An item command's receipt check and what follows it: the reply must be the parcel's readable
+ * document before `done` (the page pops with true); a reply that fails throws, keeping the key.
+ */
+export function itemsReceipt(parcelId: string, done: () => void): (reply: JsonObject) => void {
+  return (reply) => {
+    _itemsData(reply, parcelId);
+    done();
+  };
+}
+
 /** One history page after its checks; `before` is the cursor the request asked with. */
 export function itemsHistoryPage(
   reply: JsonObject,
