@@ -15,9 +15,6 @@ export function destinationSavePath(recordId: string | undefined, changing: bool
   return changing ? apiPath('personal-warehouses', recordId ?? '', 'address-changes') : 'personal-warehouses';
 }
 
-export const serviceConfirmationsPath = (warehouseId: string): string =>
-  apiPath('personal-warehouses', warehouseId, 'service-confirmations');
-
 export interface WarehouseRequest extends CommandRequest {
   readonly body: JsonObject;
 }
