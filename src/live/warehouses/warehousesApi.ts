@@ -10,11 +10,6 @@ import { readLocalities, type LocalitiesResponse } from '#/live/warehouses/picke
  * forwarding preferences with their automatic preview and pause, and the localities directory.
  */
 
-/** Where the destination form sends: an address change of its record's warehouse, or a new one. */
-export function destinationSavePath(recordId: string | undefined, changing: boolean): string {
-  return changing ? apiPath('personal-warehouses', recordId ?? '', 'address-changes') : 'personal-warehouses';
-}
-
 export interface WarehouseRequest extends CommandRequest {
   readonly body: JsonObject;
 }
