@@ -449,7 +449,7 @@ describe('ForwardingModel pause', () => {
     expect(net.pending()).toHaveLength(0);
   });
 
-  it('reports every end that sent nothing as a cancel, so the button keeps its key', async () => {
+  it('reports every end that sent nothing as a cancel, so the key stays', async () => {
     const declined = await setup({ answer: false });
     fillDaily(declined.model);
     await expect(declined.model.pause(true)).resolves.toBe(CANCELLED);
