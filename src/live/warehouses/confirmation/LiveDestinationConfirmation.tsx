@@ -154,10 +154,10 @@ function ConfirmationView({ model }: { model: DestinationConfirmationModel }) {
               />
               <Box sx={{ mb: '20px' }}>
                 <CommandButton
-                  key={model.buttonKey}
                   label="确认开放后的收货服务"
                   enabled={model.canSubmit}
-                  onPressed={(key) => model.submit(key)}
+                  command={model.confirmCommand}
+                  onPressed={() => model.submit()}
                 />
               </Box>
             </>

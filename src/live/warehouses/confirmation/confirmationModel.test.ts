@@ -281,23 +281,21 @@ describe('DestinationConfirmationModel load', () => {
 });
 
 describe('DestinationConfirmationModel choice and submit', () => {
-  it('a second offer clears the acknowledgement and renews the button key', async () => {
+  it('a second offer clears the acknowledgement', async () => {
     const { model } = await loaded();
-    const before = model.buttonKey;
     model.choose(OFFER_A);
     model.setAcknowledged(true);
-    const first = model.buttonKey;
+    expect(model.canSubmit).toBe(true);
     model.choose(OFFER_B);
     expect(model.selected).toBe(model.offers[1]);
     expect(model.acknowledged).toBe(false);
-    expect(new Set([before, first, model.buttonKey]).size).toBe(3);
     expect(model.canSubmit).toBe(false);
   });
 
   it('refuses to send without acknowledgement', async () => {
     const { net, model } = await loaded();
     model.choose(OFFER_A);
-    await expect(model.submit('k')).rejects.toThrow(STALE_CONFIRMATION_TEXT);
+    await expect(model.submit()).rejects.toThrow(STALE_CONFIRMATION_TEXT);
     expect(net.pending()).toHaveLength(0);
   });
 
@@ -305,14 +303,64 @@ describe('DestinationConfirmationModel choice and submit', () => {
     const env = await loaded();
     env.model.choose(OFFER_B);
     env.model.setAcknowledged(true);
-    const result = env.model.submit('key-1');
+    const result = env.model.submit();
     result.catch(() => undefined);
     await flush();
     const call = env.net.next(POST_PATH, 'POST');
     return { ...env, result, call };
   }
 
-  it('sends the body in order with the button key', async () => {
+  // After a lost reply the page reads the document again and the same offer is confirmed once more.
+  it.each<{ change: string; doc?: JsonObject; record?: JsonObject; offer?: JsonObject; key: string }>([
+    { change: 'nothing', key: 'the same' },
+    { change: 'the offer', offer: OFFER_B, key: 'a new' },
+    {
+      change: "the offer's fingerprint",
+      doc: { ...DOC, offers: [{ ...OFFER_A, fingerprint: 'fa2' }] },
+      key: 'a new',
+    },
+    {
+      change: 'the address version',
+      doc: { ...DOC, addressVersion: 2 },
+      record: { ...RECORD, version: 2 },
+      key: 'a new',
+    },
+    {
+      change: 'the opening revision',
+      doc: { ...DOC, country: { name: '新西兰', openingRevision: 2 } },
+      record: { ...RECORD, serviceConfirmation: { required: true, canReview: true, openingRevision: 2 } },
+      key: 'a new',
+    },
+  ])('a confirmation after a lost reply with $change changed goes under $key key', async (c) => {
+    const { net, model } = await loaded();
+    const confirm = (offer: JsonObject) => {
+      model.choose(offer);
+      model.setAcknowledged(true);
+      const result = model.submit();
+      result.catch(() => undefined);
+      return result;
+    };
+    const first = confirm(OFFER_A);
+    await flush();
+    const lost = net.next(POST_PATH, 'POST');
+    lost.fail();
+    await expect(first).rejects.toThrow();
+    void model.load(true);
+    await flush();
+    net.next('snapshot').reply(200, snapshot(c.record ?? RECORD));
+    await flush();
+    net.next(DOC_PATH).reply(200, { data: c.doc ?? DOC });
+    await flush();
+    expect(model.contextValid).toBe(true);
+    void confirm(c.offer ?? OFFER_A);
+    await flush();
+    const again = net.next(POST_PATH, 'POST');
+    const [lostKey, againKey] = [lost, again].map((call) => call.headers['Idempotency-Key']);
+    if (c.key === 'the same') expect(againKey).toBe(lostKey);
+    else expect(againKey).not.toBe(lostKey);
+  });
+
+  it('sends the body in order under a key', async () => {
     const { call, model } = await sent();
     expect(JSON.stringify(call.body)).toBe(
       JSON.stringify({
@@ -323,7 +371,7 @@ describe('DestinationConfirmationModel choice and submit', () => {
         confirmed: true,
       }),
     );
-    expect(call.headers['Idempotency-Key']).toBe('key-1');
+    expect(call.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(model.submitting).toBe(true);
     expect(model.contextValid).toBe(false);
   });

@@ -8,7 +8,13 @@ import {
   warehouseIdText,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
-import { serviceConfirmationPath, serviceConfirmationsPath } from '#/live/warehouses/warehousesApi';
+import {
+  sendServiceConfirmation,
+  serviceConfirmationPath,
+  serviceConfirmationRequest,
+} from '#/live/warehouses/warehousesApi';
+import type { CommandOutcome } from '#/ui/commandOutcome';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import { queueFirstRead } from '#/ui/firstRead';
 import { ViewModel } from '#/ui/viewModel';
 
@@ -144,21 +150,6 @@ export function confirmationContextValid(context: ConfirmationContext): boolean 
   return revision !== undefined && revision !== null && jsonEqual(confirmation.openingRevision, revision);
 }
 
-/** Changes whenever the confirmation would mean something else: the button and its key renew. */
-export function confirmButtonKey(
-  id: string,
-  data: ServiceConfirmationRecord | undefined,
-  selected: JsonObject | undefined,
-): string {
-  return JSON.stringify([
-    id,
-    data?.addressVersion ?? null,
-    data === undefined ? null : (documentRevision(data) ?? null),
-    selected?.routeId ?? null,
-    selected?.fingerprint ?? null,
-  ]);
-}
-
 export interface ConfirmationDeps {
   /** The personal warehouse id as text. */
   id: string;
@@ -180,6 +171,11 @@ export class DestinationConfirmationModel extends ViewModel {
   receipt: ServiceConfirmationReceipt | undefined;
   error: string | undefined;
   routeId: string | undefined;
+  /**
+   * The confirmation's command: its key follows the body, which names the document's versions and
+   * the chosen offer, so another document or offer is another confirmation.
+   */
+  readonly confirmCommand = new CommandRecipe({ scope: () => this.current });
 
   private mounted = false;
   private cancelFirstRead: (() => void) | undefined;
@@ -249,10 +245,6 @@ export class DestinationConfirmationModel extends ViewModel {
     return this.contextValid && this.acknowledged && this.selected !== undefined;
   }
 
-  get buttonKey(): string {
-    return confirmButtonKey(this.id, this.data, this.selected);
-  }
-
   choose(offer: JsonObject): void {
     if (!this.contextValid) return;
     this.routeId = idText(offer.routeId);
@@ -297,27 +289,32 @@ export class DestinationConfirmationModel extends ViewModel {
     }
   }
 
-  async submit(key: string): Promise<void> {
+  async submit(): Promise<CommandOutcome> {
     const offer = this.selected;
     const data = this.data;
     if (!this.contextValid || !this.acknowledged || offer === undefined || data === undefined) {
       throw new ApiFailure(STALE_CONFIRMATION_TEXT);
     }
-    const body = confirmationBody(data, offer);
+    const request = serviceConfirmationRequest(this.id, confirmationBody(data, offer));
     this.submitting = true;
     this.emit();
+    let accepted = false;
     try {
-      const reply = await this.controller.api.request(serviceConfirmationsPath(this.id), {
-        method: 'POST',
-        body,
-        key,
+      const outcome = await this.confirmCommand.run({
+        request,
+        send: sendServiceConfirmation(this.controller.api),
+        accept: (reply) => {
+          this.receipt = checkReceipt(reply, this.id, request.body);
+          accepted = true;
+          this.emit();
+        },
       });
-      if (!this.current) return;
-      this.receipt = checkReceipt(reply, this.id, body);
-      this.emit();
+      // Only a receipt that passed its checks is followed by the refresh.
+      if (!accepted) return outcome;
       await this.controller.refresh();
       this.submitting = false;
       if (this.current) await this.load(false);
+      return outcome;
     } finally {
       if (this.mounted && this.submitting) {
         this.submitting = false;

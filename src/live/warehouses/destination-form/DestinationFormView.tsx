@@ -337,6 +337,7 @@ export function DestinationFormView({ model, fieldRef }: ViewProps) {
         requiresSync
         enabled={model.saveEnabled}
         fullWidth
+        command={model.saveCommand}
         onPressed={() => model.save()}
       />
     </LiveDetail>

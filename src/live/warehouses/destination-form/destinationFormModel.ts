@@ -1,4 +1,6 @@
+import { isJsonObject, type JsonObject } from '#/api/json';
 import {
+  addressObject,
   cityChanged,
   localityPresentation,
   regionChanged,
@@ -12,7 +14,8 @@ import {
   findCountry,
   isChinaCode,
 } from '#/live/warehouses/warehouseRecords';
-import type { CommandOutcome } from '#/ui/commandOutcome';
+import { destinationRequest, sendWarehouseCommand } from '#/live/warehouses/warehousesApi';
+import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { emptyInputs, type AddressInputKey, type AddressInputs } from './addressRules';
 import type { DestinationFormDeps } from './formParts';
 import { DestinationFormReads } from './formReads';
@@ -29,10 +32,13 @@ export {
   DRAFT_UNREADABLE_TEXT,
   DRAFT_UNSAVED_TEXT,
 } from './formDrafts';
-export { SAVE_FAILED_TEXT, SAVED_DRAFT_LEFT_TEXT, SAVED_PENDING_TEXT, SAVED_TEXT } from './formSubmission';
+export { SAVE_FAILED_TEXT } from './formFeedback';
 export type { DestinationFormDeps, LocalityPickerRequest } from './formParts';
 
 export const COUNTRY_CHANGED_TEXT = '目的地配置已变化，请重新选择。';
+export const SAVED_DRAFT_LEFT_TEXT = '地址已保存；本机草稿清理失败，请勿重复创建。';
+export const SAVED_PENDING_TEXT = '意向地址已保存，等待实际覆盖核验。';
+export const SAVED_TEXT = '收货地址已保存。';
 
 /**
  * The destination form's page lifecycle and the operations that change it (typing, country and
@@ -157,15 +163,15 @@ export class DestinationFormModel extends DestinationFormReads {
     const presentation = localityPresentation(this.context);
     if (key === 'region' && presentation.region === 'text') {
       this.applyUpdate(regionChanged(this.context, value, true));
-      this.submission.dropFieldFeedback('city', 'postcode');
+      this.feedback.dropFieldFeedback('city', 'postcode');
     }
     if (key === 'city' && presentation.city === 'text') {
       this.applyUpdate(cityChanged(this.context, value, true));
-      this.submission.dropFieldFeedback('postcode');
+      this.feedback.dropFieldFeedback('postcode');
     }
     if (this.attempted) {
       const error = this.ruleError(key);
-      if (error !== undefined) this.submission.setLocalError(key, error);
+      if (error !== undefined) this.feedback.setLocalError(key, error);
     }
     this.scheduleDraft();
     this.emit();
@@ -199,12 +205,71 @@ export class DestinationFormModel extends DestinationFormReads {
   }
 
   clearFeedback(key?: AddressInputKey): void {
-    this.submission.clearFeedback(key);
+    this.feedback.clearFeedback(key);
   }
 
   // Saving.
 
-  save(): Promise<CommandOutcome> {
-    return this.submission.save();
+  /** The body as it is sent: a creation, or an address change of the record. */
+  private body(): JsonObject {
+    const nickname = this.typed.nickname.trim();
+    const address = addressObject(this.context);
+    if (!this.record) return { country: this.chosenCountry ?? null, nickname, address };
+    const parcelIds = this.ticked.map(Number).sort((a, b) => a - b);
+    return { version: this.record.version ?? null, nickname, address, parcel_ids: parcelIds };
+  }
+
+  /** The "保存" action; it tells its outcome on the page and never fails towards the button. */
+  async save(): Promise<CommandOutcome> {
+    const { drafts, localities } = this;
+    if (this.sending || drafts.clearing || drafts.draftingClosed || !this.slotCurrent || !this.countryConfig)
+      return CANCELLED;
+    if (localities.localitiesLoading || localities.localityError !== undefined) return CANCELLED;
+    if (!this.feedback.check()) {
+      this.emit();
+      return CANCELLED;
+    }
+    const request = destinationRequest(this.recordId, this.record !== undefined, this.body());
+    this.sending = true;
+    this.emit();
+    let reply: JsonObject | undefined;
+    try {
+      const outcome = await this.saveCommand.run({
+        request,
+        send: sendWarehouseCommand(this.deps.controller),
+        // The key goes to the draft before the request, so a reply lost to a session change
+        // cannot lead to a second create with a fresh key at the next login.
+        prepare: async () => {
+          await drafts.keepSubmission();
+          // Never send under a session other than the one the form was filled in.
+          return this.mounted && this.slotCurrent;
+        },
+        accept: (accepted) => {
+          reply = accepted;
+          drafts.markSubmitted();
+        },
+      });
+      if (reply === undefined) return outcome;
+      const cleared = await this.deps.repository.submitted(this.access!);
+      if (!this.mounted || !this.slotCurrent) return outcome;
+      const data = reply.data;
+      this.deps.message(
+        cleared === 'unavailable'
+          ? SAVED_DRAFT_LEFT_TEXT
+          : isJsonObject(data) && data.status === 'pending'
+            ? SAVED_PENDING_TEXT
+            : SAVED_TEXT,
+      );
+      this.deps.close();
+      return outcome;
+    } catch (error) {
+      // Only a failure that landed while the page was open in its session reaches here.
+      this.feedback.showFailure(error);
+    } finally {
+      if (this.mounted) {
+        this.sending = false;
+        this.emit();
+      }
+    }
   }
 }

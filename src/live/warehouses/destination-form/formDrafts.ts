@@ -1,8 +1,7 @@
-import { safeInteger, type Json } from '#/api/json';
+import { isJsonObject, safeInteger, type Json } from '#/api/json';
 import { countryFieldMap, restoreModes } from '#/live/warehouses/pickers/localityModes';
 import { warehouseCountryCode } from '#/live/warehouses/warehouseRecords';
-import { destinationSavePath } from '#/live/warehouses/warehousesApi';
-import { KeyedCommand, type CommandRequest } from '#/ui/keyedCommand';
+import { destinationRequest } from '#/live/warehouses/warehousesApi';
 import { emptyInputs } from './addressRules';
 import {
   DestinationDraftDocument,
@@ -24,7 +23,7 @@ export const DRAFT_PARKED_RESTORED_TEXT = '已恢复待核对草稿，请重新�
 export const DRAFT_CLEARED_TEXT = '本机草稿已清除。';
 export const DRAFT_NOT_CLEARED_TEXT = '草稿未能清除，原内容已保留。';
 
-/** The form's local draft: restoring, saving after typing, parking, clearing, and the kept send key. */
+/** The form's local draft: restoring, saving after typing, parking, clearing, and the send's key kept in it. */
 export class FormDrafts implements DraftsPart {
   private readonly host: FormHost;
   private readonly scheduler: DraftScheduler;
@@ -38,8 +37,6 @@ export class FormDrafts implements DraftsPart {
   /** A confirmed clear is running: no draft write may be queued behind it. */
   private clearRunning = false;
   private typedWhileClearing = false;
-  /** The send's key, kept in the draft with the body it was drawn for. */
-  private readonly sendKey = new KeyedCommand();
 
   constructor(host: FormHost) {
     this.host = host;
@@ -79,19 +76,18 @@ export class FormDrafts implements DraftsPart {
     return this.clearRunning;
   }
 
-  keyFor(request: CommandRequest): string {
-    return this.sendKey.keyFor(request);
-  }
-
   /** A send that may have reached the service: the same content replays its key. */
   private restoreSend({ body, key }: DraftSubmission): void {
     const host = this.host;
+    let sent: Json;
     try {
-      const path = destinationSavePath(host.recordId, host.record !== undefined);
-      this.sendKey.restore({ path, body: JSON.parse(body) as Json }, key);
+      sent = JSON.parse(body) as Json;
     } catch {
       // A damaged body matches no send: the next one draws a new key.
+      return;
     }
+    if (!isJsonObject(sent)) return;
+    host.saveCommand.restore(destinationRequest(host.recordId, host.record !== undefined, sent), key);
   }
 
   markSubmitted(): void {
@@ -128,7 +124,7 @@ export class FormDrafts implements DraftsPart {
 
   draftDocument(): DestinationDraftDocument {
     const host = this.host;
-    const kept = this.sendKey.kept;
+    const kept = host.saveCommand.kept;
     const countries = { ...host.countryFields };
     if (host.country !== undefined) countries[host.country] = this.selectionDraft;
     return new DestinationDraftDocument({
@@ -231,7 +227,7 @@ export class FormDrafts implements DraftsPart {
   restoreParked(): void {
     const host = this.host;
     const parked = this.parked;
-    if (!parked || host.submission.saving || !host.live) return;
+    if (!parked || host.saving || !host.live) return;
     this.applyDraft(parked, true);
     this.parked = undefined;
     this.held = false;
@@ -243,9 +239,9 @@ export class FormDrafts implements DraftsPart {
 
   async clearDraft(): Promise<void> {
     const host = this.host;
-    if (host.submission.saving || !host.access) return;
+    if (host.saving || !host.access) return;
     const yes = await host.deps.confirmClear();
-    if (!yes || !host.mounted || host.submission.saving || !host.slotCurrent) return;
+    if (!yes || !host.mounted || host.saving || !host.slotCurrent) return;
     this.scheduler.cancel();
     const wasDirty = this.scheduler.dirty;
     this.scheduler.dirty = false;
@@ -281,7 +277,7 @@ export class FormDrafts implements DraftsPart {
     host.countryFields = {};
     host.selectedParcels = [];
     // The key belonged to the cleared content; whatever is sent next is a new request.
-    this.sendKey.drop();
+    host.saveCommand.drop();
     if (host.record) {
       host.fillFromRecord(host.record);
     } else {
@@ -289,7 +285,7 @@ export class FormDrafts implements DraftsPart {
       host.inputs = emptyInputs();
       host.modes = restoreModes({});
     }
-    host.submission.clearFeedback();
+    host.feedback.clearFeedback();
     this.status = DRAFT_CLEARED_TEXT;
     this.applying = false;
     host.emit();

@@ -90,7 +90,7 @@ export class FormLocalities implements LocalitiesPart {
 
   async chooseLocality(kind: LocalityKind): Promise<void> {
     const host = this.host;
-    if (host.submission.saving || !host.live) return;
+    if (host.saving || !host.live) return;
     host.deps.blur();
     const country = host.country;
     const generation = this.generation;
@@ -113,8 +113,8 @@ export class FormLocalities implements LocalitiesPart {
     const update = applyLocalityChoice(host.context, kind, choice, options);
     if (!update) return;
     // What was said about the city or postcode of a former region or city no longer applies.
-    if (update.inputs.region !== host.inputs.region) host.submission.dropFieldFeedback('city', 'postcode');
-    else if (update.inputs.city !== host.inputs.city) host.submission.dropFieldFeedback('postcode');
+    if (update.inputs.region !== host.inputs.region) host.feedback.dropFieldFeedback('city', 'postcode');
+    else if (update.inputs.city !== host.inputs.city) host.feedback.dropFieldFeedback('postcode');
     host.inputs = update.inputs;
     host.modes = update.modes;
     host.drafts.scheduleDraft();

@@ -1,5 +1,5 @@
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRecipe } from '#/ui/commandRecipe';
 import type {
   LocalityChoice,
   LocalityContext,
@@ -15,7 +15,7 @@ import type {
 } from './destinationDrafts';
 
 /*
- * What the three parts of the destination form (drafts, localities, submission) see of the form
+ * What the three parts of the destination form (drafts, localities, feedback) see of the form
  * and of each other. The form builds the host; nothing outside the form reaches it.
  */
 
@@ -52,8 +52,6 @@ export interface DraftsPart {
   readonly draftHeld: boolean;
   readonly draftLoading: boolean;
   readonly submitted: boolean;
-  /** The key of a send: the same content (of this or a restored draft) replays under the same key. */
-  keyFor(request: CommandRequest): string;
   scheduleDraft(): void;
   keepSubmission(): Promise<void>;
   markSubmitted(): void;
@@ -73,8 +71,7 @@ export interface LocalitiesPart {
   clearValidated(): void;
 }
 
-export interface SubmissionPart {
-  readonly saving: boolean;
+export interface FeedbackPart {
   readonly attempted: boolean;
   clearFeedback(key?: AddressInputKey): void;
   dropFieldFeedback(...keys: AddressInputKey[]): void;
@@ -96,9 +93,13 @@ export interface FormHost {
   modes: LocalityModes;
   countryFields: Record<string, CountryFieldMap>;
   selectedParcels: string[];
+  /** A save runs, from the draft write before it to the draft's removal after it. */
+  readonly saving: boolean;
+  /** The save's command: its key is the one kept in the draft, with the request it stands for. */
+  readonly saveCommand: CommandRecipe;
   readonly drafts: DraftsPart;
   readonly localities: LocalitiesPart;
-  readonly submission: SubmissionPart;
+  readonly feedback: FeedbackPart;
   emit(): void;
   fillFromRecord(record: PersonalWarehouseRecord): void;
   fillAddress(source: Partial<Record<AddressInputKey, unknown>> | undefined): void;

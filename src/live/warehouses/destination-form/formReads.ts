@@ -23,6 +23,7 @@ import {
   type CatalogCountry,
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import { ViewModel } from '#/ui/viewModel';
 import {
   LINE1_LABEL,
@@ -37,9 +38,9 @@ import {
 } from './addressRules';
 import type { CountryFieldMap, DestinationDraftAccess, DestinationDraftDocument } from './destinationDrafts';
 import { FormDrafts } from './formDrafts';
+import { FormFeedback } from './formFeedback';
 import { FormLocalities } from './formLocalities';
 import type { DestinationFormDeps, ErrorMap, FormHost } from './formParts';
-import { FormSubmission } from './formSubmission';
 
 function eligibleParcelIds(controller: LiveController, warehouseId: string | undefined): string[] {
   if (warehouseId === undefined) return [];
@@ -53,17 +54,20 @@ function eligibleParcelIds(controller: LiveController, warehouseId: string | und
 
 /**
  * What the destination form holds and what its view reads: the fields being typed, the three
- * parts of their own (the local draft, the locality directory, the send) and the field rules.
+ * parts of their own (the local draft, the locality directory, the field feedback), the save's
+ * command and the field rules.
  * `DestinationFormModel` adds the page's lifecycle and the operations that change them.
  */
 export abstract class DestinationFormReads extends ViewModel {
   readonly record: PersonalWarehouseRecord | undefined;
   readonly access: DestinationDraftAccess | undefined;
+  /** The save: a late outcome counts only while the page is open in the session of its slot. */
+  readonly saveCommand = new CommandRecipe({ scope: () => this.mounted && this.slotCurrent });
 
   protected readonly deps: DestinationFormDeps;
   protected readonly drafts: FormDrafts;
   protected readonly localities: FormLocalities;
-  protected readonly submission: FormSubmission;
+  protected readonly feedback: FormFeedback;
   protected typed: AddressInputs = emptyInputs();
   protected chosenCountry: string | undefined;
   protected localityModes: LocalityModes = NO_MODES;
@@ -71,6 +75,7 @@ export abstract class DestinationFormReads extends ViewModel {
   protected otherCountries: Record<string, CountryFieldMap> = {};
   protected ticked: string[] = [];
   protected mounted = false;
+  protected sending = false;
 
   protected constructor(deps: DestinationFormDeps) {
     super();
@@ -81,7 +86,7 @@ export abstract class DestinationFormReads extends ViewModel {
     const host = this.host();
     this.drafts = new FormDrafts(host);
     this.localities = new FormLocalities(host);
-    this.submission = new FormSubmission(host);
+    this.feedback = new FormFeedback(host);
     if (record) this.fillFromRecord(record);
   }
 
@@ -153,8 +158,14 @@ export abstract class DestinationFormReads extends ViewModel {
       get localities() {
         return form.localities;
       },
-      get submission() {
-        return form.submission;
+      get feedback() {
+        return form.feedback;
+      },
+      get saving() {
+        return form.saving;
+      },
+      get saveCommand() {
+        return form.saveCommand;
       },
       emit: () => this.emit(),
       fillFromRecord: (record) => this.fillFromRecord(record),
@@ -245,23 +256,23 @@ export abstract class DestinationFormReads extends ViewModel {
   }
 
   get saving(): boolean {
-    return this.submission.saving;
+    return this.sending;
   }
 
   get serverErrors(): ErrorMap {
-    return this.submission.serverErrors;
+    return this.feedback.serverErrors;
   }
 
   get localErrors(): ErrorMap {
-    return this.submission.localErrors;
+    return this.feedback.localErrors;
   }
 
   get attempted(): boolean {
-    return this.submission.attempted;
+    return this.feedback.attempted;
   }
 
   get saveError(): string | undefined {
-    return this.submission.saveError;
+    return this.feedback.saveError;
   }
 
   // Derived values.

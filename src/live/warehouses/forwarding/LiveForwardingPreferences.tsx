@@ -220,13 +220,19 @@ function ForwardingView({ model }: { model: ForwardingModel }) {
         </Muted>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mb: '20px' }}>
-        <CommandButton label="保存发运偏好" enabled={model.canSave} onPressed={(key) => model.save(key)} />
+        <CommandButton
+          label="保存发运偏好"
+          enabled={model.canSave}
+          command={model.saveCommand}
+          onPressed={() => model.save()}
+        />
         {preview?.canPause === true && (
           <CommandButton
             label="明确暂停自动"
             icon={<PauseIcon />}
             enabled={model.canOperatePause}
-            onPressed={(key) => model.pause(key, true)}
+            command={model.pauseCommand}
+            onPressed={() => model.pause(true)}
           />
         )}
         {preview?.canResume === true && (
@@ -234,7 +240,8 @@ function ForwardingView({ model }: { model: ForwardingModel }) {
             label="恢复后续自动安排"
             icon={<PlayIcon />}
             enabled={model.canOperatePause}
-            onPressed={(key) => model.pause(key, false)}
+            command={model.resumeCommand}
+            onPressed={() => model.pause(false)}
           />
         )}
       </Box>

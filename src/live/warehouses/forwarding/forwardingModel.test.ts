@@ -187,7 +187,7 @@ describe('ForwardingModel save', () => {
   ])('refuses %s before the dialog', async (_name, change, text) => {
     const { net, model, ask } = await setup();
     change(model);
-    await expect(model.save('button')).rejects.toThrow(text);
+    await expect(model.save()).rejects.toThrow(text);
     expect(ask).not.toHaveBeenCalled();
     expect(net.pending()).toHaveLength(0);
   });
@@ -198,7 +198,7 @@ describe('ForwardingModel save', () => {
     model.setCap('ticketCap', '0');
     model.setCap('dailyCap', '12.345');
     model.setRoute(12);
-    await model.save('button');
+    await model.save();
     expect(model.errors).toEqual({
       ticketCap: MONEY_ZERO_TEXT,
       dailyCap: MONEY_FORMAT_TEXT,
@@ -218,23 +218,23 @@ describe('ForwardingModel save', () => {
       preview(1, { canSwitchManual: false, manualSwitchBlockReason: '有自动票 ZS-9 在作业' }),
     );
     expect(model.manualBlocked).toBe(true);
-    await expect(model.save('b')).rejects.toThrow('有自动票 ZS-9 在作业');
+    await expect(model.save()).rejects.toThrow('有自动票 ZS-9 在作业');
     void model.refresh();
     await answerRefresh(record(), preview(1, { canSwitchManual: false }));
-    await expect(model.save('b')).rejects.toThrow(MANUAL_BLOCKED_TEXT);
+    await expect(model.save()).rejects.toThrow(MANUAL_BLOCKED_TEXT);
   });
 
   it('refuses while a refresh runs and after a failed one', async () => {
     const { model, net } = await setup();
     void model.refresh();
     expect(model.refreshing).toBe(true);
-    await expect(model.save('b')).rejects.toThrow(READ_ONLY_TEXT);
+    await expect(model.save()).rejects.toThrow(READ_ONLY_TEXT);
     net.next('snapshot').reply(200, snapshot());
     await flush();
     net.next(PREVIEW_PATH).reply(500, { message: '预览暂不可用' });
     await flush();
     expect(model.failure).toBe('预览暂不可用');
-    await expect(model.save('b')).rejects.toThrow(READ_ONLY_TEXT);
+    await expect(model.save()).rejects.toThrow(READ_ONLY_TEXT);
   });
 
   it('asks with the amounts, and re-checks the route after the dialog', async () => {
@@ -242,7 +242,7 @@ describe('ForwardingModel save', () => {
     const { model, ask, net, controller } = await setup();
     ask.mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));
     fillDaily(model);
-    const saving = model.save('b');
+    const saving = model.save();
     await flush();
     expect(ask.mock.calls[0]).toEqual([
       '确认保存发运偏好',
@@ -261,7 +261,7 @@ describe('ForwardingModel save', () => {
   it('sends the body in order; a retry of the same content repeats its key, a change draws a new one', async () => {
     const { net, model, message, answerRefresh } = await setup();
     fillDaily(model);
-    const first = model.save('button-1');
+    const first = model.save();
     await flush();
     const call = net.next(SAVE_PATH, 'POST');
     expect(JSON.stringify(call.body)).toBe(
@@ -276,7 +276,8 @@ describe('ForwardingModel save', () => {
         open_consent: true,
       }),
     );
-    expect(call.headers['Idempotency-Key']).toBe('button-1');
+    const key = call.headers['Idempotency-Key'];
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
     call.reply(409, { message: '发运偏好已被其他设备更新，请刷新后重新确认。' });
     await expect(first).rejects.toThrow('发运偏好已被其他设备更新，请刷新后重新确认。');
     expect(model.failure).toBe('发运偏好已被其他设备更新，请刷新后重新确认。');
@@ -288,22 +289,22 @@ describe('ForwardingModel save', () => {
     expect(model.editable).toBe(true);
     expect(model.mode).toBe('daily');
 
-    const again = model.save('button-1-kept');
+    const again = model.save();
     await flush();
     const retry = net.next(SAVE_PATH, 'POST');
-    expect(retry.headers['Idempotency-Key']).toBe('button-1');
+    expect(retry.headers['Idempotency-Key']).toBe(key);
     retry.reply(500, { message: '稍后再试' });
     await expect(again).rejects.toThrow('稍后再试');
     void model.refresh();
     await answerRefresh();
 
     model.setCap('ticketCap', '501');
-    const changed = model.save('button-1-kept');
+    const changed = model.save();
     await flush();
     const third = net.next(SAVE_PATH, 'POST');
-    expect(third.headers['Idempotency-Key']).not.toBe('button-1');
-    expect(third.headers['Idempotency-Key']).not.toBe('button-1-kept');
-    expect(third.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    const changedKey = third.headers['Idempotency-Key'];
+    expect(changedKey).not.toBe(key);
+    expect(changedKey).toMatch(/^[0-9a-f]{32}$/);
     const saved = record({
       version: 2,
       mode: 'daily',
@@ -323,17 +324,19 @@ describe('ForwardingModel save', () => {
     expect(model.preview?.preferenceVersion).toBe(2);
     expect(message).toHaveBeenCalledWith(SAVED_TEXT);
 
-    // After a success the next save starts from the button's new key.
-    const next = model.save('button-2');
+    // After a success the same content is a new save under a new key.
+    const next = model.save();
     await flush();
-    expect(net.next(SAVE_PATH, 'POST').headers['Idempotency-Key']).toBe('button-2');
+    const after = net.next(SAVE_PATH, 'POST').headers['Idempotency-Key'];
+    expect(after).toMatch(/^[0-9a-f]{32}$/);
+    expect(after).not.toBe(changedKey);
     void next.catch(() => undefined);
   });
 
   it('a reply without a matching preview leaves the form behind until a refresh', async () => {
     const { net, model, answerRefresh } = await setup();
     fillDaily(model);
-    const saving = model.save('b');
+    const saving = model.save();
     await flush();
     net.next(SAVE_PATH, 'POST').reply(200, { data: { automaticPreview: preview(1) } });
     await flush();
@@ -343,20 +346,26 @@ describe('ForwardingModel save', () => {
     expect(model.canSave).toBe(false);
     expect(model.canOperatePause).toBe(false);
     expect(model.preview).toBeUndefined();
-    await expect(model.save('b2')).rejects.toThrow(VERSION_CHANGED_TEXT);
+    await expect(model.save()).rejects.toThrow(VERSION_CHANGED_TEXT);
     void model.refresh();
     await answerRefresh(record({ ...PREFERENCES, version: 2 }), preview(2));
     expect(model.versionCurrent).toBe(true);
   });
 
-  it('a save that answers after the page left the top changes nothing on it', async () => {
+  it.each([
+    { left: 'another page is on top', told: true },
+    { left: 'the page is gone', told: false },
+  ])('a save that fails after $left changes nothing on it; told: $told', async ({ told }) => {
     const { net, model, page, message } = await setup();
     fillDaily(model);
-    const saving = model.save('b');
+    const saving = model.save();
     await flush();
     page.onTop = false;
+    if (!told) model.detach();
     net.next(SAVE_PATH, 'POST').reply(409, { message: '冲突' });
-    await expect(saving).rejects.toThrow('冲突');
+    // The button tells it while the page is mounted, even under another page.
+    if (told) await expect(saving).rejects.toThrow('冲突');
+    else await expect(saving).resolves.toBe(CANCELLED);
     expect(model.failure).toBeUndefined();
     expect(message).not.toHaveBeenCalled();
   });
@@ -371,7 +380,7 @@ describe('saveDialogBody', () => {
 describe('ForwardingModel pause', () => {
   it('refuses what the preview does not offer', async () => {
     const { model, ask } = await setup();
-    await expect(model.pause('k', false)).rejects.toThrow(NOT_ALLOWED_TEXT);
+    await expect(model.pause(false)).rejects.toThrow(NOT_ALLOWED_TEXT);
     expect(ask).not.toHaveBeenCalled();
   });
 
@@ -379,20 +388,20 @@ describe('ForwardingModel pause', () => {
     const { model, ask } = await setup();
     let release!: (yes: boolean) => void;
     ask.mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));
-    const pausing = model.pause('k', true);
+    const pausing = model.pause(true);
     await flush();
     model.automaticPreview = preview(1, { canPause: false });
     release(true);
     await expect(pausing).rejects.toThrow(CHANGED_TEXT);
   });
 
-  it('sends the version and the switch with the button key, and takes the returned preview', async () => {
+  it('sends the version and the switch under a key, and takes the returned preview', async () => {
     const { net, model, message } = await setup();
-    const pausing = model.pause('pause-key', true);
+    const pausing = model.pause(true);
     await flush();
     const call = net.next(PAUSE_PATH, 'POST');
     expect(call.body).toEqual({ version: 1, paused: true });
-    expect(call.headers['Idempotency-Key']).toBe('pause-key');
+    expect(call.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     call.reply(200, { data: { automaticPreview: preview(1, { canPause: false, canResume: true }) } });
     await flush();
     net.next('snapshot').reply(200, snapshot());
@@ -401,21 +410,54 @@ describe('ForwardingModel pause', () => {
     expect(message).toHaveBeenCalledWith('暂停设置已保存；库存和资金以仓库停发回执为准。');
   });
 
+  it.each([
+    { action: 'pause', paused: true, version: 1, key: 'the same' },
+    { action: 'pause', paused: true, version: 2, key: 'a new' },
+    { action: 'resume', paused: false, version: 1, key: 'the same' },
+    { action: 'resume', paused: false, version: 2, key: 'a new' },
+  ])(
+    'a $action retried after a lost reply and a refresh to version $version goes under $key key',
+    async ({ paused, version, key }) => {
+      const offers = { canPause: paused, canResume: !paused };
+      const { net, model, answerRefresh } = await setup();
+      void model.refresh();
+      await answerRefresh(record(), preview(1, offers));
+      const first = model.pause(paused);
+      await flush();
+      const lost = net.next(PAUSE_PATH, 'POST');
+      lost.fail();
+      await expect(first).rejects.toThrow();
+      expect(model.editable).toBe(false);
+
+      void model.refresh();
+      await answerRefresh(record({ ...PREFERENCES, version }), preview(version, offers));
+      expect(model.version).toBe(version);
+      void model.pause(paused).catch(() => undefined);
+      await flush();
+      const again = net.next(PAUSE_PATH, 'POST');
+      expect(again.body).toEqual({ version, paused });
+      const [lostKey, againKey] = [lost, again].map((call) => call.headers['Idempotency-Key']);
+      // A strict service refuses another body under a key it has seen, for good.
+      if (key === 'the same') expect(againKey).toBe(lostKey);
+      else expect(againKey).not.toBe(lostKey);
+    },
+  );
+
   it('sends nothing when the dialog is answered no', async () => {
     const { net, model } = await setup({ answer: false });
-    await model.pause('k', true);
+    await model.pause(true);
     expect(net.pending()).toHaveLength(0);
   });
 
-  it('reports every end that sent nothing as a cancel, so the button keeps its key', async () => {
+  it('reports every end that sent nothing as a cancel, so the key stays', async () => {
     const declined = await setup({ answer: false });
     fillDaily(declined.model);
-    await expect(declined.model.pause('k', true)).resolves.toBe(CANCELLED);
-    await expect(declined.model.save('k')).resolves.toBe(CANCELLED);
+    await expect(declined.model.pause(true)).resolves.toBe(CANCELLED);
+    await expect(declined.model.save()).resolves.toBe(CANCELLED);
     const invalid = await setup();
     fillDaily(invalid.model);
     invalid.model.setCap('ticketCap', '0');
-    await expect(invalid.model.save('k')).resolves.toBe(CANCELLED);
+    await expect(invalid.model.save()).resolves.toBe(CANCELLED);
     expect([...declined.net.pending(), ...invalid.net.pending()]).toHaveLength(0);
   });
 });

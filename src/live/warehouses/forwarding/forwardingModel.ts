@@ -11,14 +11,14 @@ import {
   type PersonalWarehouseRecord,
 } from '#/live/warehouses/warehouseRecords';
 import {
-  automaticPausesPath,
+  automaticPauseRequest,
   automaticPreviewPath,
-  forwardingPreferencesPath,
+  forwardingPreferencesRequest,
+  sendWarehouseCommand,
 } from '#/live/warehouses/warehousesApi';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import { queueFirstRead } from '#/ui/firstRead';
-import { GuardedSubmission } from '#/ui/guardedSubmission';
-import { KeyedCommand } from '#/ui/keyedCommand';
 import { ViewModel } from '#/ui/viewModel';
 import {
   CHANGED_TEXT,
@@ -27,9 +27,11 @@ import {
   MANUAL_BLOCKED_TEXT,
   NOT_ALLOWED_TEXT,
   PAUSED_TEXT,
+  PAUSE_QUESTION,
   PREVIEW_STALE_TEXT,
   READ_ONLY_TEXT,
   RESUMED_TEXT,
+  RESUME_QUESTION,
   ROUTE_GONE_TEXT,
   SAVED_TEXT,
   VERSION_CHANGED_TEXT,
@@ -74,9 +76,11 @@ export class ForwardingModel extends ViewModel {
   /** The form was validated once: fields show their errors from now on. */
   showErrors = false;
 
-  // The save's key follows its body; pauses go under the button's own key.
-  private readonly saveCommand = new KeyedCommand();
-  private readonly submission = new GuardedSubmission();
+  // One recipe per button; each key follows its request, so a pause of another version is
+  // another command. One operation at a time across them is `busy`'s.
+  readonly saveCommand = new CommandRecipe({ scope: () => this.mounted });
+  readonly pauseCommand = new CommandRecipe({ scope: () => this.mounted });
+  readonly resumeCommand = new CommandRecipe({ scope: () => this.mounted });
   private mounted = false;
   private cancelFirstRead: (() => void) | undefined;
   private unsubscribe: (() => void) | undefined;
@@ -304,7 +308,7 @@ export class ForwardingModel extends ViewModel {
   }
 
   /** The action of "保存发运偏好". */
-  save(buttonKey: string): Promise<CommandOutcome> {
+  save(): Promise<CommandOutcome> {
     return this.operate(async () => {
       this.checkVersion();
       if (!this.validate()) return CANCELLED;
@@ -325,72 +329,71 @@ export class ForwardingModel extends ViewModel {
         const stillBlocked = this.manualRefusal(MANUAL_BLOCKED_AFTER_TEXT);
         if (stillBlocked) throw stillBlocked;
       }
-      const path = forwardingPreferencesPath(this.id);
-      await this.saveCommand.run({ path, body }, (key) => this.command(path, body, key, SAVED_TEXT), {
-        offered: buttonKey,
-      });
+      const landing = this.landing(SAVED_TEXT);
+      return this.saveCommand
+        .run({
+          request: forwardingPreferencesRequest(this.id, body),
+          send: sendWarehouseCommand(this.controller),
+          ...landing,
+        })
+        .catch(landing.failed);
     });
   }
 
   /** The actions of "明确暂停自动" (paused) and "恢复后续自动安排". */
-  pause(key: string, paused: boolean): Promise<CommandOutcome> {
+  pause(paused: boolean): Promise<CommandOutcome> {
     return this.operate(async () => {
       const allowed = () => (paused ? this.preview?.canPause === true : this.preview?.canResume === true);
       this.checkVersion();
       if (!allowed()) throw new ApiFailure(NOT_ALLOWED_TEXT);
-      const yes = paused
-        ? await this.deps.ask(
-            '明确暂停自动',
-            '阻止新自动安排，并对正在作业的自动票申请停发。仓库确认前，库存占用与冻结资金保持。',
-            '确认暂停',
-          )
-        : await this.deps.ask(
-            '恢复后续自动安排',
-            '只恢复今后安排，已停止的订单不会复活。当前自动执行尚未开通。',
-            '确认恢复',
-          );
+      const yes = await this.deps.ask(...(paused ? PAUSE_QUESTION : RESUME_QUESTION));
       if (!yes || !this.onTop) return CANCELLED;
       this.checkVersion();
       if (!allowed()) throw new ApiFailure(CHANGED_TEXT);
-      await this.command(
-        automaticPausesPath(this.id),
-        { version: this.version ?? null, paused },
-        key,
-        paused ? PAUSED_TEXT : RESUMED_TEXT,
-      );
+      const landing = this.landing(paused ? PAUSED_TEXT : RESUMED_TEXT);
+      return (paused ? this.pauseCommand : this.resumeCommand)
+        .run({
+          request: automaticPauseRequest(this.id, this.version, paused),
+          send: sendWarehouseCommand(this.controller),
+          ...landing,
+        })
+        .catch(landing.failed);
     });
   }
 
-  private async command(path: string, body: JsonObject, key: string, success: string): Promise<void> {
+  /**
+   * Where a command's outcome lands, for the account it was sent under. A success is taken only
+   * while the page is on top with its warehouse. A failure is told by the button while the page is
+   * mounted, even under another page on top, and turns the page read-only only while it is on top.
+   */
+  private landing(success: string) {
     const account = this.controller.state.accountId;
     const here = () => this.onTop && this.controller.state.accountId === account;
-    try {
-      await this.submission.submit({
-        send: () => this.controller.command(path, body, key),
-        stillHere: () => here() && this.warehouse !== undefined,
-        accept: (reply) => {
-          const preview = objectOf(reply.data).automaticPreview;
-          const preferences = this.preferences;
-          if (
-            isJsonObject(preview) &&
-            preferences !== undefined &&
-            preview.preferenceVersion === safeInteger(preferences.version)
-          ) {
-            this.automaticPreview = preview;
-            this.adopt(preferences);
-          }
-          this.emit();
-          this.deps.message(success);
-        },
-        // The button still tells a failure that lands while another page is on top.
-        dropsLateFailure: false,
-      });
-    } catch (error) {
-      if (here()) {
-        this.failure = failureText(error);
+    return {
+      scope: () => here() && this.warehouse !== undefined,
+      tells: () => this.mounted,
+      accept: (reply: JsonObject) => {
+        const preview = objectOf(reply.data).automaticPreview;
+        const preferences = this.preferences;
+        if (
+          isJsonObject(preview) &&
+          preferences !== undefined &&
+          preview.preferenceVersion === safeInteger(preferences.version)
+        ) {
+          this.automaticPreview = preview;
+          this.adopt(preferences);
+        }
         this.emit();
-      }
-      throw error;
-    }
+        this.deps.message(success);
+      },
+      /** A failure the button tells: the page shows it too while it is on top. */
+      failed: (error: unknown): never => {
+        if (here()) {
+          this.failure = failureText(error);
+          this.emit();
+        }
+        throw error;
+      },
+    };
   }
 }

@@ -28,6 +28,19 @@ export const SAVED_TEXT = '偏好已保存；自动执行尚未开通，不会�
 export const PAUSED_TEXT = '暂停设置已保存；库存和资金以仓库停发回执为准。';
 export const RESUMED_TEXT = '已恢复后续安排，旧停发订单不会恢复；自动执行尚未开通。';
 
+/** The questions before a pause and a resume: title, body and the confirming action. */
+type Question = readonly [title: string, body: string, action: string];
+export const PAUSE_QUESTION: Question = [
+  '明确暂停自动',
+  '阻止新自动安排，并对正在作业的自动票申请停发。仓库确认前，库存占用与冻结资金保持。',
+  '确认暂停',
+];
+export const RESUME_QUESTION: Question = [
+  '恢复后续自动安排',
+  '只恢复今后安排，已停止的订单不会复活。当前自动执行尚未开通。',
+  '确认恢复',
+];
+
 export function isMode(value: unknown): value is ForwardingMode {
   return typeof value === 'string' && Object.hasOwn(MODE_LABELS, value);
 }

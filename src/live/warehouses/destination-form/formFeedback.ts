@@ -1,26 +1,18 @@
 import { ApiFailure } from '#/api/apiFailure';
-import { isJsonObject, type JsonObject } from '#/api/json';
-import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import {
-  addressObject,
   localityOptions,
   localityPresentation,
   type LocalityKind,
 } from '#/live/warehouses/pickers/localityModes';
 import { countryRequiresRegion } from '#/live/warehouses/warehouseRecords';
-import { destinationSavePath } from '#/live/warehouses/warehousesApi';
 import { ADDRESS_INPUT_KEYS, isAddressInputKey, type AddressInputKey } from './addressRules';
-import { pickerIdentity, type ErrorMap, type FormHost, type SubmissionPart } from './formParts';
+import { pickerIdentity, type ErrorMap, type FeedbackPart, type FormHost } from './formParts';
 
 export const SAVE_FAILED_TEXT = '暂时未能保存，请检查连接后重试；输入已保留。';
-export const SAVED_DRAFT_LEFT_TEXT = '地址已保存；本机草稿清理失败，请勿重复创建。';
-export const SAVED_PENDING_TEXT = '意向地址已保存，等待实际覆盖核验。';
-export const SAVED_TEXT = '收货地址已保存。';
 
-/** The form's send: the rules before it, the request under the kept key, and what the service said. */
-export class FormSubmission implements SubmissionPart {
+/** What the form tells about its fields: the rules checked before a save, and what the service refused. */
+export class FormFeedback implements FeedbackPart {
   private readonly host: FormHost;
-  private sending = false;
   private server: ErrorMap = {};
   private local: ErrorMap = {};
   private tried = false;
@@ -28,10 +20,6 @@ export class FormSubmission implements SubmissionPart {
 
   constructor(host: FormHost) {
     this.host = host;
-  }
-
-  get saving(): boolean {
-    return this.sending;
   }
 
   get serverErrors(): ErrorMap {
@@ -84,7 +72,18 @@ export class FormSubmission implements SubmissionPart {
     if (first !== undefined) this.host.deps.focusField(first);
   }
 
-  /** Runs the rules; gives whether the form may be sent. */
+  /**
+   * A save is tried: the old feedback goes and the rules run. Gives whether the form may be sent;
+   * when not, the first field with an error gets the focus.
+   */
+  check(): boolean {
+    this.clearFeedback();
+    this.tried = true;
+    const valid = this.validate();
+    if (!valid) this.focusError(this.local);
+    return valid;
+  }
+
   private validate(): boolean {
     const host = this.host;
     const ctx = host.context;
@@ -118,69 +117,15 @@ export class FormSubmission implements SubmissionPart {
     return valid && Object.keys(errors).length === 0;
   }
 
-  private body(): JsonObject {
-    const host = this.host;
-    const nickname = host.inputs.nickname.trim();
-    const address = addressObject(host.context);
-    if (!host.record) return { country: host.country ?? null, nickname, address };
-    const parcelIds = host.selectedParcels.map(Number).sort((a, b) => a - b);
-    return { version: host.record.version ?? null, nickname, address, parcel_ids: parcelIds };
-  }
-
-  async save(): Promise<CommandOutcome> {
-    const host = this.host;
-    const { drafts, localities } = host;
-    if (this.sending || drafts.clearing || drafts.draftingClosed || !host.slotCurrent || !host.countryConfig)
-      return CANCELLED;
-    if (localities.localitiesLoading || localities.localityError !== undefined) return CANCELLED;
-    this.clearFeedback();
-    this.tried = true;
-    if (!this.validate()) {
-      host.emit();
-      this.focusError(this.local);
-      return CANCELLED;
+  /** A refused save: field errors at their fields, the rest as the general error. */
+  showFailure(error: unknown): void {
+    if (!(error instanceof ApiFailure)) {
+      this.failure = SAVE_FAILED_TEXT;
+      return;
     }
-    const body = this.body();
-    this.sending = true;
-    host.emit();
-    try {
-      const path = destinationSavePath(host.recordId, host.record !== undefined);
-      const key = drafts.keyFor({ path, body });
-      // The key goes to the draft before the request, so a reply lost to a session change
-      // cannot lead to a second create with a fresh key at the next login.
-      await drafts.keepSubmission();
-      // Never send under a session other than the one the form was filled in.
-      if (!host.mounted || !host.slotCurrent) return CANCELLED;
-      const reply = await host.deps.controller.command(path, body, key);
-      if (!host.mounted || !host.slotCurrent) return;
-      drafts.markSubmitted();
-      const cleared = await host.deps.repository.submitted(host.access!);
-      if (!host.mounted || !host.slotCurrent) return;
-      const data = reply.data;
-      host.deps.message(
-        cleared === 'unavailable'
-          ? SAVED_DRAFT_LEFT_TEXT
-          : isJsonObject(data) && data.status === 'pending'
-            ? SAVED_PENDING_TEXT
-            : SAVED_TEXT,
-      );
-      host.deps.close();
-    } catch (error) {
-      if (!host.mounted || !host.slotCurrent) return;
-      if (error instanceof ApiFailure) this.showFailure(error);
-      else this.failure = SAVE_FAILED_TEXT;
-    } finally {
-      if (host.mounted) {
-        this.sending = false;
-        host.emit();
-      }
-    }
-  }
-
-  private showFailure(failure: ApiFailure): void {
     const server: ErrorMap = {};
     let allFields = true;
-    for (const [name, text] of Object.entries(failure.fields)) {
+    for (const [name, text] of Object.entries(error.fields)) {
       const key = name.startsWith('address.') ? name.slice('address.'.length) : name;
       if (isAddressInputKey(key)) server[key] ??= text;
       else allFields = false;
@@ -189,7 +134,7 @@ export class FormSubmission implements SubmissionPart {
     const keys = Object.keys(server) as AddressInputKey[];
     // An error of a field the page does not draw would be seen nowhere: the general line says it.
     const fieldsOnly = keys.length > 0 && allFields && keys.every((key) => this.host.fieldDrawn(key));
-    this.failure = fieldsOnly ? undefined : failure.message;
+    this.failure = fieldsOnly ? undefined : error.message;
     this.focusError(server);
   }
 }
