@@ -1,7 +1,7 @@
-import type { SessionStamp } from '#/api/sessionStamp';
 import { ApiFailure, failureText } from '#/api/apiFailure';
 import { idText, isJsonObject, safeInteger, type Json, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
+import { SignedInSession } from '#/state/signedInSession';
 import { cash, parseIsoTime } from '#/ui/format';
 import {
   serviceConfirmationOf,
@@ -161,7 +161,7 @@ export class DestinationConfirmationModel extends ViewModel {
   readonly id: string;
   private readonly controller: LiveController;
   /** The session the page started under. */
-  private readonly stamp: SessionStamp;
+  private readonly session: SignedInSession;
 
   generation = 0;
   loading = true;
@@ -185,7 +185,7 @@ export class DestinationConfirmationModel extends ViewModel {
     super();
     this.id = deps.id;
     this.controller = deps.controller;
-    this.stamp = deps.controller.stamp();
+    this.session = new SignedInSession(deps.controller.state, deps.controller.api);
   }
 
   attach(): void {
@@ -207,7 +207,7 @@ export class DestinationConfirmationModel extends ViewModel {
 
   /** The account, token and session the page started with are still the ones held. */
   get sessionCurrent(): boolean {
-    return this.stamp.same(this.controller.stamp());
+    return this.session.same(this.controller.state, this.controller.api);
   }
 
   get warehouse(): PersonalWarehouseRecord | undefined {
