@@ -75,7 +75,6 @@ const model = new PackingFormModel(
     onSelectionChanged: () => {},
     onDraftChanged: () => {},
     packing: { estimate: () => new Promise(() => {}), submit: () => new Promise(() => {}) },
-    newKey: () => 'k',
     sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: () => {},
     onAccepted: () => {},

@@ -13,6 +13,8 @@ async function openForm(page: Page) {
   await expect(page.getByRole('heading', { name: '打包寄出' })).toBeVisible();
 }
 
+const PRUNED = '所选包裹状态已更新，已移除当前不能组包的包裹。';
+
 const estimates = (log: LogEntry[]) => log.filter((e) => e.path === 'packing-estimates');
 const submissions = (log: LogEntry[]) => log.filter((e) => e.path === 'shipments' && e.method === 'POST');
 
@@ -71,6 +73,43 @@ test.describe('packing form', () => {
     await expect(top(page).getByRole('heading', { name: '发运单详情' })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('packing-selection-bar')).toContainText('先选要寄的包裹');
     await shot(page, 'packing-04-shipment');
+  });
+
+  test('an accepted packing leaves the parcels tab without the pruned notice; a parcel made unpackable still shows it', async ({
+    page,
+    request,
+  }) => {
+    const service = controls(request);
+    await service.reset('parcels');
+    await openForm(page);
+    const form = top(page);
+    await form.getByRole('radio', { name: /澳洲空运标准线/ }).click();
+    await expect(form.getByTestId('estimate-total')).toContainText('¥');
+    await form.getByTestId('packing-open-consent').click();
+    await form.getByRole('button', { name: '确认打包' }).click();
+    await expect(top(page).getByRole('heading', { name: '发运单详情' })).toBeVisible({ timeout: 10_000 });
+    await top(page).getByRole('button', { name: '返回' }).click();
+
+    // The packed parcels left the selection with the submission, not through a prune.
+    const tab = page.getByTestId('parcels-view').first();
+    await expect(page.getByRole('heading', { name: '选货打包' })).toBeVisible();
+    await expect(page.getByTestId('packing-selection-bar')).toContainText('先选要寄的包裹');
+    await expect(tab.getByText(PRUNED)).toBeHidden();
+    await expect(page.getByRole('checkbox', { name: '选择 羊毛混纺大衣' })).toBeDisabled();
+    await expectAccessible(page, 'parcels tab after a packing');
+    await shot(page, 'packing-09-tab-after-packing');
+
+    // A chosen parcel that the next refresh shows unpackable is pruned with the notice.
+    await page.getByRole('checkbox', { name: '选择 帆布托特包' }).click();
+    await expect(page.getByTestId('packing-selection-bar')).toContainText('已选 1 个包裹');
+    const patched = await request.post('/__control/records', {
+      data: { kind: 'parcels', id: '120', patch: { canPack: false, packingBlockReason: '仓库检查中' } },
+    });
+    expect(patched.ok()).toBe(true);
+    await tab.getByRole('button', { name: '刷新包裹和保管回执' }).click();
+    await expect(tab.getByText(PRUNED)).toBeVisible();
+    await expect(page.getByTestId('packing-selection-bar')).toContainText('先选要寄的包裹');
+    await shot(page, 'packing-10-tab-pruned');
   });
 
   test('a 409 unlocks and a fresh estimate follows; an estimate answered 401 ends on the login page', async ({

@@ -12,8 +12,6 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { failureText } from '#/api/apiFailure';
-import { LiveApi } from '#/api/liveApi';
 import { idText, isJsonObject, textOf, type Json, type JsonObject } from '#/api/json';
 import { LiveSupportButton } from '#/live/support';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
@@ -29,7 +27,7 @@ import { zovColors } from '#/ui/theme';
 import { CartonSelection } from './CartonSelection';
 import { PackingEstimateSection } from './PackingEstimate';
 import { PackingPlanPreview } from './PackingPlanPreview';
-import { PackingFormModel } from './packingFormModel';
+import { PackingFormModel, type PackingSelectionChange } from './packingFormModel';
 import { ParcelCombinationPreview } from './selection/ParcelCombinationPreview';
 import { packingRequests } from './packingApi';
 import { PACKING_INTENTS, type PackingIntent } from './packingRules';
@@ -37,7 +35,8 @@ import { PACKING_INTENTS, type PackingIntent } from './packingRules';
 export interface LivePackingFormProps {
   /** The chosen parcels' ids, in the order the parcels tab gives them. */
   parcelIds: string[];
-  onSelectionChanged: (parcelIds: string[]) => void;
+  /** The selection after a removal on the form, or the empty one after an accepted submission. */
+  onSelectionChanged: (parcelIds: string[], change: PackingSelectionChange) => void;
   /** The tab's kept draft, or none. */
   draft: JsonObject | undefined;
   onDraftChanged: (draft: JsonObject) => void;
@@ -89,7 +88,6 @@ export function LivePackingForm(props: LivePackingFormProps) {
           onSelectionChanged: props.onSelectionChanged,
           onDraftChanged: props.onDraftChanged,
           packing: packingRequests(controller),
-          newKey: () => LiveApi.newKey(),
           sessionOf: (s) => new SignedInSession(s, api),
           afterFrame,
           onAccepted: (shipmentId) => {
@@ -126,21 +124,12 @@ export function LivePackingForm(props: LivePackingFormProps) {
       bottom={
         <Box>
           <CommandButton
-            key={`packing-confirm:${model.confirmGeneration}`}
             label="确认打包"
             fullWidth
             requiresSync
             enabled={model.submitEnabled}
-            onPressed={async (key) => {
-              const generation = model.confirmGeneration;
-              try {
-                await model.submit(key);
-              } catch (error) {
-                // A rejection renews the button, which then cannot show the text itself.
-                if (model.confirmGeneration !== generation) message(failureText(error));
-                throw error;
-              }
-            }}
+            command={model.command}
+            onPressed={() => model.submit()}
           />
           <Typography
             sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: zovColors.muted }}

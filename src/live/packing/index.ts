@@ -10,6 +10,7 @@ export { PackingPlanPreview } from './PackingPlanPreview';
 export { CartonSelection, UnconfiguredCartonPreview, type CartonSelectionProps } from './CartonSelection';
 export { LayoutData, planForm, type PackingPlanPlacement, type PlanBox, type PlanForm } from './layoutData';
 export { LivePackingForm, type LivePackingFormProps } from './LivePackingForm';
+export type { PackingSelectionChange } from './packingFormModel';
 export {
   measuredPositiveInteger,
   ParcelCombinationMeasurements,

@@ -1,6 +1,8 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
 import type { CommandRequest } from '#/ui/keyedCommand';
 import { requestJson, type PackingRequestBody } from './packingRules';
 
@@ -9,12 +11,17 @@ import { requestJson, type PackingRequestBody } from './packingRules';
 export const MALFORMED_ESTIMATE_TEXT = '试算结果暂不可用，请重试。';
 export const NO_RECEIPT_TEXT = '尚未收到有效打包回执，请重试确认。';
 
+/** The packing request as sent: what its key stands for. */
+export interface PackingSubmission extends CommandRequest {
+  readonly body: JsonObject;
+}
+
 /** What the packing form sends; each reply is checked before it is returned. */
 export interface PackingRequests {
   /** The estimate of the request, the reply's data. */
-  estimate(body: PackingRequestBody, key: string): Promise<JsonObject>;
-  /** The packing request; gives the id of the shipment it made. */
-  submit(body: PackingRequestBody, key: string): Promise<string>;
+  estimate(body: PackingRequestBody): Promise<JsonObject>;
+  /** The packing request's sender; gives the id of the shipment it made. */
+  readonly submit: CommandSender<PackingSubmission, string>;
 }
 
 function receiptId(reply: JsonObject): string | undefined {
@@ -24,20 +31,20 @@ function receiptId(reply: JsonObject): string | undefined {
   return text !== undefined && /^[1-9]\d*$/.test(text) ? text : undefined;
 }
 
-/** The packing request as sent: what its key stands for. */
-export function packingSubmission(body: PackingRequestBody): CommandRequest & { body: JsonObject } {
+export function packingSubmission(body: PackingRequestBody): PackingSubmission {
   return { path: 'shipments', body: requestJson(body) };
 }
 
 export function packingRequests(controller: Pick<LiveController, 'command'>): PackingRequests {
   return {
-    async estimate(body, key) {
-      const reply = await controller.command('packing-estimates', requestJson(body), key);
+    async estimate(body) {
+      // An estimate is no command to repeat: each goes under a fresh key and refreshes nothing.
+      const reply = await controller.command('packing-estimates', requestJson(body), LiveApi.newKey());
       if (!isJsonObject(reply.data)) throw new ApiFailure(MALFORMED_ESTIMATE_TEXT);
       return { ...reply.data };
     },
-    async submit(body, key) {
-      const request = packingSubmission(body);
+    // A reply without a valid receipt fails, so the key stays with the frozen request.
+    async submit(request, key) {
       const id = receiptId(await controller.command(request.path, request.body, key));
       if (id === undefined) throw new ApiFailure(NO_RECEIPT_TEXT);
       return id;

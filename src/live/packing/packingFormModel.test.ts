@@ -3,6 +3,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { LiveState } from '#/state/liveState';
 import { SignedInSession } from '#/state/signedInSession';
+import { CANCELLED } from '#/ui/commandOutcome';
 import { MALFORMED_ESTIMATE_TEXT, packingRequests } from './packingApi';
 import { PackingFormModel, type PackingFormDeps } from './packingFormModel';
 import type { PackingRequestBody } from './packingRules';
@@ -74,11 +75,10 @@ function harness(options: { parcelIds?: string[]; draft?: JsonObject; snap?: Jso
   const drafts: JsonObject[] = [];
   const selections: string[][] = [];
   const accepted: string[] = [];
-  let keys = 0;
   const deps: PackingFormDeps = {
     parcelIds: options.parcelIds ?? ['101', '102'],
     draft: options.draft,
-    onSelectionChanged: (ids) => selections.push(ids),
+    onSelectionChanged: (ids, change) => selections.push([change, ...ids]),
     onDraftChanged: (d) => drafts.push(d),
     packing: packingRequests({
       command: (path, body, key) =>
@@ -86,7 +86,6 @@ function harness(options: { parcelIds?: string[]; draft?: JsonObject; snap?: Jso
           calls.push({ path, body: body as unknown as PackingRequestBody, key, resolve, reject }),
         ),
     }),
-    newKey: () => `key-${++keys}`,
     sessionOf: (s) => new SignedInSession(s, api),
     afterFrame: (run) => setTimeout(run, 0),
     onAccepted: (id) => accepted.push(id),
@@ -213,7 +212,7 @@ describe('packing form model: estimates', () => {
     const one = harness({ parcelIds: ['101'] });
     expect(one.model.intent).toBe('original');
     one.model.remove('101');
-    expect(one.selections).toEqual([[]]);
+    expect(one.selections).toEqual([['removed']]);
     expect(one.model.data.selectionValid).toBe(false);
   });
 
@@ -276,45 +275,71 @@ describe('packing form model: submission', () => {
 
   it('an uncertain failure locks with the frozen body and key; a later 409 keeps it locked; a receipt opens the shipment', async () => {
     const h = await ready();
-    const first = h.model.submit('confirm-1');
+    const first = h.model.submit();
     const sent = h.calls[1]!;
     expect(sent.path).toBe('shipments');
     expect(h.model.locked).toBe(true);
     expect(h.model.mayLeave()).toBe(false);
+    // A second press while the first is out sends nothing.
+    await expect(h.model.submit()).resolves.toBe(CANCELLED);
+    expect(h.calls).toHaveLength(2);
     h.model.chooseIntent('original');
     expect(h.model.intent).toBe('merge');
     sent.reject(new ApiFailure('服务暂不可用', { status: 500 }));
     await expect(first).rejects.toThrow('服务暂不可用');
     expect(h.model.receiptUncertain).toBe(true);
-    const retry = h.model.submit('another-key');
-    expect(h.calls[2]!.key).toBe('confirm-1');
+    const retry = h.model.submit();
+    expect(h.calls[2]!.key).toBe(sent.key);
     expect(JSON.stringify(h.calls[2]!.body)).toBe(JSON.stringify(sent.body));
     h.calls[2]!.reject(new ApiFailure('已占用', { status: 409 }));
     await expect(retry).rejects.toThrow();
     expect(h.model.locked).toBe(true);
-    const last = h.model.submit('x');
+    const last = h.model.submit();
+    expect(h.calls[3]!.key).toBe(sent.key);
     h.calls[3]!.resolve({ data: { id: 12 } });
     await last;
+    expect(h.model.locked).toBe(false);
+    expect(h.selections).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.selections).toEqual([[]]);
+    expect(h.selections).toEqual([['packed']]);
     expect(h.accepted).toEqual(['12']);
   });
 
-  it('a definitive rejection unlocks with a new button key and a fresh estimate', async () => {
+  it('a definitive rejection unlocks; after a fresh estimate the same inputs go under a new key', async () => {
     const h = await ready();
-    const press = h.model.submit('confirm-1');
-    h.calls[1]!.reject(new ApiFailure('包裹已被占用', { status: 409 }));
-    await expect(press).rejects.toThrow();
+    const press = h.model.submit();
+    const refused = h.calls[1]!;
+    refused.reject(new ApiFailure('包裹已被占用', { status: 409 }));
+    await expect(press).rejects.toThrow('包裹已被占用');
     expect(h.model.locked).toBe(false);
-    expect(h.model.confirmGeneration).toBe(1);
     expect(h.model.submitEnabled).toBe(false);
     await settle();
     expect(h.calls[2]!.path).toBe('packing-estimates');
+    h.calls[2]!.resolve({ data: sound });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.model.submitEnabled).toBe(true);
+    void h.model.submit();
+    const again = h.calls[3]!;
+    expect(again.path).toBe('shipments');
+    expect(JSON.stringify(again.body)).toBe(JSON.stringify(refused.body));
+    expect(again.key).not.toBe(refused.key);
+  });
+
+  it('a success that lands after the session changed neither empties the selection nor opens the shipment', async () => {
+    const h = await ready();
+    const press = h.model.submit();
+    h.api.token = 't2';
+    h.setState({});
+    h.calls[1]!.resolve({ data: { id: 12 } });
+    await expect(press).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.selections, h.accepted]).toEqual([[], []]);
+    expect(h.model.mayLeave()).toBe(true);
   });
 
   it.each([[{ id: 0 }], [{ id: '-3' }], [{ id: '12a' }], [{}]])('a receipt %j is uncertain', async (data) => {
     const h = await ready();
-    const press = h.model.submit('k');
+    const press = h.model.submit();
     h.calls[1]!.resolve({ data });
     await expect(press).rejects.toThrow('尚未收到有效打包回执，请重试确认。');
     expect(h.model.receiptUncertain).toBe(true);
@@ -322,7 +347,7 @@ describe('packing form model: submission', () => {
 
   it('refuses a press without a current estimate, freezing nothing', async () => {
     const h = harness();
-    await expect(h.model.submit('k')).rejects.toThrow('所选包裹或线路已更新，请重新核对。');
+    await expect(h.model.submit()).rejects.toThrow('所选包裹或线路已更新，请重新核对。');
     expect(h.model.locked).toBe(false);
   });
 });

@@ -2,7 +2,8 @@ import { ApiFailure } from '#/api/apiFailure';
 import { idText, type JsonObject } from '#/api/json';
 import type { LiveState } from '#/state/liveState';
 import type { SignedInSession } from '#/state/signedInSession';
-import { KeyedCommand } from '#/ui/keyedCommand';
+import { CommandRecipe } from '#/ui/commandRecipe';
+import type { CommandOutcome } from '#/ui/commandOutcome';
 import { MALFORMED_ESTIMATE_TEXT, packingSubmission, type PackingRequests } from './packingApi';
 import { PackingFormInputs, type PackingFormOpening } from './packingFormInputs';
 import { packingDraft, type PackingIntent, type PackingRequestBody } from './packingRules';
@@ -15,11 +16,13 @@ export const INPUTS_CHANGED_TEXT = '所选包裹或线路已更新，请重新�
 export const NO_ESTIMATE_TEXT = '请先核对本次有效预估费用。';
 const ESTIMATE_DELAY_MS = 300;
 
+/** Why the form hands back a selection: a parcel removed on it, or the accepted submission. */
+export type PackingSelectionChange = 'removed' | 'packed';
+
 export interface PackingFormDeps extends PackingFormOpening {
-  readonly onSelectionChanged: (parcelIds: string[]) => void;
+  readonly onSelectionChanged: (parcelIds: string[], change: PackingSelectionChange) => void;
   readonly onDraftChanged: (draft: JsonObject) => void;
   readonly packing: PackingRequests;
-  readonly newKey: () => string;
   /** Runs after the current frame. */
   readonly afterFrame: (run: () => void) => void;
   /** Called once an accepted submission has emptied the selection: close and show the shipment. */
@@ -49,8 +52,7 @@ export class PackingFormModel extends PackingFormInputs {
   generation = 0;
   dataFingerprint: string | undefined;
   /** The frozen request's key: kept until it is accepted or refused for good. */
-  readonly command = new KeyedCommand();
-  confirmGeneration = 0;
+  readonly command = new CommandRecipe({ scope: () => this.mounted });
   receiptUncertain = false;
 
   private estimateTimer: ReturnType<typeof setTimeout> | undefined;
@@ -167,7 +169,7 @@ export class PackingFormModel extends PackingFormInputs {
     let result: JsonObject | undefined;
     let error: string | undefined;
     try {
-      result = await this.deps.packing.estimate(body, this.deps.newKey());
+      result = await this.deps.packing.estimate(body);
     } catch (failure) {
       error = failureMessage(failure);
     }
@@ -227,7 +229,7 @@ export class PackingFormModel extends PackingFormInputs {
     this.estimate = undefined;
     this.estimateKey = undefined;
     this.generation += 1;
-    this.deps.onSelectionChanged([...this.selectedIds]);
+    this.deps.onSelectionChanged([...this.selectedIds], 'removed');
     // The rest's fingerprint is stored now, so the next unchanged snapshot keeps its estimate.
     this.checkFingerprint();
     this.schedule();
@@ -251,8 +253,8 @@ export class PackingFormModel extends PackingFormInputs {
     if (!this.consentReady) throw new ApiFailure(INPUTS_CHANGED_TEXT);
   }
 
-  /** "确认打包" with the button's key; a locked form resends the frozen request unchanged. */
-  async submit(key: string): Promise<void> {
+  /** "确认打包": a locked form resends the frozen request unchanged, under its key. */
+  async submit(): Promise<CommandOutcome> {
     const session = this.assertSession();
     if (!this.locked) {
       this.assertCurrent();
@@ -264,33 +266,36 @@ export class PackingFormModel extends PackingFormInputs {
       this.schedule();
       this.emit();
     }
-    const body = this.pendingBody!;
-    const frozenKey = this.command.keyFor(packingSubmission(body), key);
-    let shipmentId: string;
+    // Only a refusal before any uncertain attempt is final: the service may hold the request otherwise.
+    const refusedForGood = (failure: unknown) => definitive(failure) && !this.receiptUncertain;
     try {
-      shipmentId = await this.deps.packing.submit(body, frozenKey);
+      return await this.command.run({
+        request: packingSubmission(this.pendingBody!),
+        send: this.deps.packing.submit,
+        // A success counts only in the session it was sent under; a failure is told while the form is shown.
+        scope: () => this.deps.sessionOf(this.state).equals(session),
+        tells: () => this.mounted,
+        rejects: refusedForGood,
+        accept: (shipmentId) => this.accepted(shipmentId, session),
+      });
     } catch (failure) {
       if (this.mounted) {
-        if (definitive(failure) && !this.receiptUncertain) {
-          this.pendingBody = undefined;
-          this.command.rejected();
-          this.confirmGeneration += 1;
-        } else {
-          this.receiptUncertain = true;
-        }
+        if (refusedForGood(failure)) this.pendingBody = undefined;
+        else this.receiptUncertain = true;
         this.schedule();
         this.emit();
       }
       throw failure;
     }
-    if (!this.mounted || !this.deps.sessionOf(this.state).equals(session)) return;
+  }
+
+  private accepted(shipmentId: string, session: SignedInSession): void {
     this.pendingBody = undefined;
-    this.command.succeeded();
     this.receiptUncertain = false;
     this.emit();
     this.deps.afterFrame(() => {
       if (!this.mounted || !this.deps.sessionOf(this.state).equals(session)) return;
-      this.deps.onSelectionChanged([]);
+      this.deps.onSelectionChanged([], 'packed');
       this.deps.onAccepted(shipmentId);
     });
   }

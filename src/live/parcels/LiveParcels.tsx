@@ -100,8 +100,8 @@ export function LiveParcels() {
       onDraftChanged: (draft) => {
         if (current()) model.keepDraft(draft);
       },
-      onSelectionChanged: (ids) => {
-        if (current()) model.replaceSelection(ids);
+      onSelectionChanged: (ids, change) => {
+        if (current()) model.replaceSelection(ids, change);
       },
     });
   };

@@ -1,4 +1,5 @@
 import type { JsonObject } from '#/api/json';
+import type { PackingSelectionChange } from '#/live/packing';
 import { openLive } from '#/ui/navigator';
 import { wrapped, type PageWrapper } from '#/ui/recordOpeners';
 import { LiveInboundForm } from './claims/LiveInboundForm';
@@ -19,7 +20,7 @@ export interface PackingFormArguments {
   parcelIds: string[];
   draft: JsonObject | undefined;
   onDraftChanged: (draft: JsonObject) => void;
-  onSelectionChanged: (parcelIds: string[]) => void;
+  onSelectionChanged: (parcelIds: string[], change: PackingSelectionChange) => void;
 }
 
 /** Pushes the packing form; its area loads on demand. */

@@ -62,7 +62,7 @@ export function PaymentPanelView({
           <>
             <CommandButton
               label="确认报价 · 余额付款"
-              // The panel keeps the wallet's key by its body; the button's own key is not used.
+              command={model.walletCommand}
               onPressed={() => model.wallet()}
               enabled={model.signedIn && d.walletReady && !busy}
               fullWidth

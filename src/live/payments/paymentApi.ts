@@ -1,6 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isCanonicalId, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
 import type { CommandRequest } from '#/ui/keyedCommand';
 import type { OrderPaymentAttempt } from './paymentAttempt';
 import {
@@ -80,11 +81,9 @@ export const walletPayment = (shipmentId: string, version: number): WalletPaymen
   body: { version, method: 'wallet' },
 });
 
-/** Pays from the balance under the key; the snapshot is refreshed before it returns. */
+/** The wallet payment's sender: pays from the balance; the snapshot is refreshed before it returns. */
 export function sendWalletPayment(
   controller: Pick<LiveController, 'command'>,
-  payment: WalletPayment,
-  key: string,
-): Promise<JsonObject> {
-  return controller.command(payment.path, payment.body, key);
+): CommandSender<WalletPayment, JsonObject> {
+  return (payment, key) => controller.command(payment.path, payment.body, key);
 }

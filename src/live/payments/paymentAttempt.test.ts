@@ -164,15 +164,37 @@ describe('locks', () => {
 });
 
 describe('the lock shared by pages of the origin', () => {
-  /** Web locks with ifAvailable: the callback gets null while the name is held elsewhere. */
+  /**
+   * Web locks as the API grants them: a held name gives the callback null with ifAvailable, and
+   * otherwise makes the request wait until the holder's callback has settled.
+   */
   function fakeLocks() {
     const held = new Set<string>();
+    const waiting = new Map<string, (() => void)[]>();
+    const handOver = (name: string) => {
+      const next = waiting.get(name)?.shift();
+      if (next) next();
+      else held.delete(name);
+    };
     return {
       held,
-      request: (name: string, _options: object, callback: (lock: object | null) => unknown) => {
-        if (held.has(name)) return Promise.resolve(callback(null));
-        held.add(name);
-        return Promise.resolve(callback({ name })).finally(() => held.delete(name));
+      request: async (
+        name: string,
+        options: { ifAvailable?: boolean },
+        callback: (lock: object | null) => unknown,
+      ) => {
+        if (held.has(name)) {
+          if (options.ifAvailable === true) return callback(null);
+          // The lock passes straight to the next in line, still held.
+          await new Promise<void>((turn) => waiting.set(name, [...(waiting.get(name) ?? []), turn]));
+        } else {
+          held.add(name);
+        }
+        try {
+          return await callback({ name });
+        } finally {
+          handOver(name);
+        }
       },
     };
   }

@@ -272,25 +272,28 @@ describe('loading', () => {
 describe('wallet payment', () => {
   it('fails, keeping the key, while the refreshed shipment still waits for payment', async () => {
     const p = await loaded(panel());
-    await expect(p.model.wallet('w-key')).rejects.toThrow(WALLET_NOT_CONFIRMED);
+    await expect(p.model.wallet()).rejects.toThrow(WALLET_NOT_CONFIRMED);
     expect(p.deps.controller.command).toHaveBeenCalledWith(
       'shipments/503/quote-confirmations',
       { version: 2, method: 'wallet' },
-      'w-key',
+      KEY,
     );
+    let drawn = 0;
+    p.deps.newKey = () => `drawn-key-${++drawn}`;
     p.deps.controller.command.mockImplementationOnce(() => {
       p.world.shipment = { ...p.world.shipment, stage: 'queued', paidFen: 13600, version: 3 };
       return Promise.resolve({ data: {} });
     });
-    await expect(p.model.wallet('w-key')).resolves.toBeUndefined();
+    await expect(p.model.wallet()).resolves.toBeUndefined();
+    expect(p.deps.controller.command.mock.calls.map((call) => call[2])).toEqual([KEY, KEY]);
     expect(p.world.held.size).toBe(0);
     expect(p.model.busy).toBe(false);
   });
 
-  it('reports a declined dialog as a cancel, so the button keeps its key', async () => {
+  it('reports a declined dialog as a cancel, so the key stays', async () => {
     const p = await loaded(panel());
     p.deps.confirm.mockResolvedValueOnce(false);
-    await expect(p.model.wallet('w-key')).resolves.toBe(CANCELLED);
+    await expect(p.model.wallet()).resolves.toBe(CANCELLED);
     expect(p.deps.controller.command).not.toHaveBeenCalled();
   });
 
@@ -305,26 +308,26 @@ describe('wallet payment', () => {
       version,
       quote: { ...(p.world.shipment.quote as object), version },
     });
-    const press = async (buttonKey: string, outcome: 'lost' | 'refused' | 'paid') => {
+    const press = async (outcome: 'lost' | 'refused' | 'paid') => {
       p.deps.controller.command.mockImplementationOnce(() => {
         if (outcome === 'lost') return Promise.reject(new ApiFailure(CONNECTION_TEXT));
         if (outcome === 'refused') return Promise.reject(new ApiFailure('余额不足，请充值后再付款。'));
         p.world.shipment = { ...p.world.shipment, stage: 'queued', paidFen: 13600 };
         return Promise.resolve({ data: {} });
       });
-      await p.model.wallet(buttonKey).catch(() => undefined);
+      await p.model.wallet().catch(() => undefined);
       return p.deps.controller.command.mock.calls.at(-1)![2];
     };
-    // The button keeps its key across failures and draws a new one after a success.
-    expect(await press('button-key-1', 'lost')).toBe('button-key-1');
-    expect(await press('button-key-1', 'refused')).toBe('button-key-1');
+    // The key stays across failures, and another request or a success draws a new one.
+    const first = await press('lost');
+    expect(await press('refused')).toBe(first);
     p.world.shipment = quoteAt(3);
-    const third = await press('button-key-1', 'refused');
-    expect(third).not.toBe('button-key-1');
-    expect(await press('button-key-1', 'paid')).toBe(third);
+    const third = await press('refused');
+    expect(third).not.toBe(first);
+    expect(await press('paid')).toBe(third);
     p.world.shipment = quoteAt(3);
-    const after = await press('button-key-2', 'lost');
-    expect([third, 'button-key-1']).not.toContain(after);
+    const after = await press('lost');
+    expect([first, third]).not.toContain(after);
     expect(p.deps.controller.command.mock.calls.map((call) => call[1])).toEqual([
       { version: 2, method: 'wallet' },
       { version: 2, method: 'wallet' },
@@ -338,7 +341,7 @@ describe('wallet payment', () => {
 describe('two pages of one shipment', () => {
   it.each([
     { action: 'creation', run: (p: ReturnType<typeof panel>) => p.model.begin() },
-    { action: 'wallet payment', run: (p: ReturnType<typeof panel>) => p.model.wallet('w-key') },
+    { action: 'wallet payment', run: (p: ReturnType<typeof panel>) => p.model.wallet() },
     { action: 'binding on load', run: (p: ReturnType<typeof panel>) => p.model.reload() },
   ])('the $action does nothing while another page holds the shipment', async ({ action, run }) => {
     const locks = webLocks();

@@ -2,7 +2,7 @@ import { failureText } from '#/api/apiFailure';
 import { safeInteger, type JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from '#/ui/commandOutcome';
 import { queueFirstRead } from '#/ui/firstRead';
-import { KeyedCommand } from '#/ui/keyedCommand';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import { ViewModel } from '#/ui/viewModel';
 import {
   indexReceipts,
@@ -64,10 +64,13 @@ export class PaymentPanelModel extends ViewModel {
   private readonly deps: PaymentPanelDeps;
   private readonly stored: PanelAttemptScope;
   /**
-   * The wallet payment's one key rule: the same body keeps its key across failures and cancels,
-   * but a new quote version is another request, which a strict service refuses under the old key.
+   * The wallet payment: the same request keeps its key across failures and cancels, but a new
+   * quote version is another request, which a strict service refuses under the old key.
    */
-  private readonly walletCommand = new KeyedCommand(() => this.deps.newKey());
+  readonly walletCommand = new CommandRecipe({
+    newKey: () => this.deps.newKey(),
+    scope: () => this.mounted,
+  });
 
   constructor(deps: PaymentPanelDeps) {
     super();
@@ -319,11 +322,8 @@ export class PaymentPanelModel extends ViewModel {
     }
   }
 
-  /**
-   * Pays the current quote from the balance, under a key that follows the body; `offered` is taken
-   * when no body holds a key yet. Failures go to the button.
-   */
-  async wallet(offered?: string): Promise<CommandOutcome> {
+  /** Pays the current quote from the balance, inside the scope's lock. Failures go to the button. */
+  async wallet(): Promise<CommandOutcome> {
     if (!this.decisions().walletReady || this.busy) return CANCELLED;
     const release = await this.stored.lock();
     if (release === undefined) return CANCELLED;
@@ -346,20 +346,18 @@ export class PaymentPanelModel extends ViewModel {
       ) {
         fail(WALLET_CHANGED);
       }
-      const payment = walletPayment(this.shipmentId, version);
-      await this.walletCommand.run(
-        payment,
-        async (sent) => {
-          await sendWalletPayment(this.deps.controller, payment, sent);
-          // The refreshed snapshot must show the quote settled; otherwise the key stays with this
-          // body and a retry replays this very request.
+      return await this.walletCommand.run({
+        request: walletPayment(this.shipmentId, version),
+        send: sendWalletPayment(this.deps.controller),
+        // The refreshed snapshot must show the quote settled; otherwise the key stays with this
+        // request and a retry replays it.
+        accept: () => {
           const after = this.shipment();
           if (after && after.stage === 'quote' && after.paidFen === 0 && after.version === version) {
             fail(WALLET_NOT_CONFIRMED);
           }
         },
-        { offered },
-      );
+      });
     } finally {
       release();
       if (this.mounted) {

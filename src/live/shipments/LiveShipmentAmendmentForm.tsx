@@ -12,6 +12,7 @@ import { ApiFailure, failureText } from '#/api/apiFailure';
 import { idText, type Json } from '#/api/json';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useCommandRecipe } from '#/ui/commandRecipe';
 import { confirm } from '#/ui/confirm';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveField, liveFieldError } from '#/ui/LiveField';
@@ -28,7 +29,7 @@ import {
 } from './amendmentModel';
 import { findShipment } from './shipmentRecords';
 import { localitiesPath } from '#/live/warehouses';
-import { amendmentsPath } from './shipmentsApi';
+import { amendmentRequest, sendAmendment } from './shipmentsApi';
 
 const INTRO =
   '修改只影响本票及其中包裹，个人仓默认地址和其他货物保持原样。目的国和实际仓库保留；修改后旧报价失效，等待仓库重新报价再确认付款。';
@@ -97,6 +98,7 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
   const mounted = useMounted();
   const closePage = useClosePage();
   const [anchor, onTop] = useOnTop();
+  const command = useCommandRecipe();
   const snapshot = useLiveState((s) => s.snapshot);
   const warehouses = useMemo(() => controller.state.warehouses, [snapshot]); // eslint-disable-line react-hooks/exhaustive-deps
   const countries = useMemo(() => controller.state.catalog('countries'), [snapshot]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -173,7 +175,7 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
   });
   const body = amendmentBody(opening.version, form, texts);
 
-  const submit = async (key: string) => {
+  const submit = async () => {
     setShowErrors(true);
     const fieldsOk = TEXT_FIELDS.every(
       (field) => liveFieldError({ ...field, value: texts[field.key] }) === undefined,
@@ -187,14 +189,13 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
     if (!yes || !mounted.current) return CANCELLED;
     const now = findShipment(controller.state.snapshot, shipmentId);
     if (!amendableUnder(now, opening.version)) throw new ApiFailure(AMEND_STALE_TEXT);
-    try {
-      await controller.command(amendmentsPath(shipmentId), body, key);
-    } catch (failure) {
-      // The service holds a newer record: read it, so the form shows that it changed.
-      if (failure instanceof ApiFailure && failure.status === 409) await controller.refresh();
-      throw failure;
-    }
-    if (mounted.current && onTop()) closePage();
+    return command.run({
+      request: amendmentRequest(shipmentId, body),
+      send: sendAmendment(controller),
+      accept: () => {
+        if (onTop()) closePage();
+      },
+    });
   };
 
   return (
@@ -278,11 +279,10 @@ export function LiveShipmentAmendmentForm({ shipmentId }: { shipmentId: string }
               onChange={setRouteId}
             />
             <CommandButton
-              // A new body is a new action: its own button, and so its own idempotency key.
-              key={JSON.stringify(body ?? null)}
               label="确认修改并等待重报价"
               enabled={form.canSubmit}
               fullWidth
+              command={command}
               onPressed={submit}
             />
           </>

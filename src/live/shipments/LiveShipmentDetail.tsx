@@ -8,14 +8,13 @@ import EditLocationAltOutlinedIcon from '@mui/icons-material/EditLocationAltOutl
 import PauseIcon from '@mui/icons-material/Pause';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { Json } from '#/api/json';
-import { LiveApi } from '#/api/liveApi';
 import { PackingEstimate, PackingPlanPreview, ShipmentPackingProgress } from '#/live/packing';
 import { LiveOrderPaymentHistoryButton, LiveOrderPaymentPanel } from '#/live/payments';
 import { LiveContextSupportButtons, LiveTickets } from '#/live/support';
 import { useLiveController, useLiveState } from '#/state/liveScope';
 import { CANCELLED, CommandButton } from '#/ui/CommandButton';
+import { useCommandRecipe } from '#/ui/commandRecipe';
 import { confirm } from '#/ui/confirm';
-import { useKeyedCommand } from '#/ui/keyedCommand';
 import { cash, stamp } from '#/ui/format';
 import { LiveBadge } from '#/ui/LiveBadge';
 import { LiveDetail } from '#/ui/LiveDetail';
@@ -34,12 +33,7 @@ import {
   type ShipmentQuote,
   type ShipmentRecord,
 } from './shipmentRecords';
-import {
-  cancellationPreviewsPath,
-  cancellationRequest,
-  readCancellationPreview,
-  stopRequestsPath,
-} from './shipmentsApi';
+import { cancellationRequest, previewCancellation, sendShipmentCommand, stopRequest } from './shipmentsApi';
 
 export interface LiveShipmentDetailProps {
   /** The shipment id as text. */
@@ -170,14 +164,15 @@ function StopFailedPanel({ record }: { record: ShipmentRecord }) {
   );
 }
 
-/** The stop request: asked first, then sent with the button's key. */
+/** The stop request: asked first, then sent. */
 function StopButton({ shipmentId }: { shipmentId: string }) {
   const controller = useLiveController();
-  const stop = async (key: string) => {
+  const command = useCommandRecipe();
+  const stop = async () => {
     if (!(await confirm('申请停发', '仓库确认前，包裹仍保持作业占用。'))) return CANCELLED;
-    await controller.command(stopRequestsPath(shipmentId), {}, key);
+    return command.run({ request: stopRequest(shipmentId), send: sendShipmentCommand(controller) });
   };
-  return <CommandButton label="申请停止作业" icon={<PauseIcon />} onPressed={stop} />;
+  return <CommandButton label="申请停止作业" icon={<PauseIcon />} command={command} onPressed={stop} />;
 }
 
 /** The cancellation: a fresh fee preview, the user's confirmation, then the cancellation itself. */
@@ -185,19 +180,17 @@ function CancelButton({ shipmentId }: { shipmentId: string }) {
   const controller = useLiveController();
   const mounted = useMounted();
   // The cancellation's key follows its body: a preview of another version is another request.
-  const cancellation = useKeyedCommand();
-  const cancel = async (buttonKey: string) => {
-    const reply = await controller.command(cancellationPreviewsPath(shipmentId), {}, LiveApi.newKey());
-    // The preview went under a key of its own: the button's key is still unused.
+  const command = useCommandRecipe();
+  const cancel = async () => {
+    const preview = await previewCancellation(controller, shipmentId);
     if (!mounted.current) return CANCELLED;
-    const preview = readCancellationPreview(reply);
     if (!(await confirm('取消费用明细', cancellationBody(preview), '确认取消'))) return CANCELLED;
-    const request = cancellationRequest(shipmentId, preview);
-    await cancellation.run(request, (key) => controller.command(request.path, request.body, key), {
-      offered: buttonKey,
+    return command.run({
+      request: cancellationRequest(shipmentId, preview),
+      send: sendShipmentCommand(controller),
     });
   };
-  return <CommandButton label="核对费用并取消" icon={<CloseIcon />} onPressed={cancel} />;
+  return <CommandButton label="核对费用并取消" icon={<CloseIcon />} command={command} onPressed={cancel} />;
 }
 
 function ShipmentPage({ record, scroller }: { record: ShipmentRecord; scroller: HTMLElement | null }) {

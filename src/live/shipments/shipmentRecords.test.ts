@@ -1,8 +1,9 @@
+import { ApiFailure } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
 import { amendmentBody, deriveAmendment, type AmendmentInputs } from './amendmentModel';
-import { KeyedCommand } from '#/ui/keyedCommand';
+import { CommandRecipe } from '#/ui/commandRecipe';
 import { cancellationBody } from './cancellation';
-import { PREVIEW_INVALID_TEXT, readCancellationPreview } from './shipmentsApi';
+import { cancellationRequest, PREVIEW_INVALID_TEXT, readCancellationPreview } from './shipmentsApi';
 import { readLogistics } from './logisticsRecords';
 import { mergeQuoteRows, readQuoteHistoryPage } from './quoteHistoryRecords';
 import {
@@ -134,16 +135,29 @@ describe('cancellation preview', () => {
     expect(() => readCancellationPreview(reply)).toThrow(PREVIEW_INVALID_TEXT);
   });
 
-  it('repeats a cancellation key only for the same body', () => {
+  it('repeats a cancellation key only for the same preview version, until a success', async () => {
     let n = 0;
-    const keys = new KeyedCommand(() => `fresh${++n}`);
-    const request = (version: string) => ({ path: 'shipments/9/cancellations', body: { version } });
-    expect(keys.keyFor(request('a'), 'button')).toBe('button');
-    expect(keys.keyFor(request('a'), 'button')).toBe('button');
-    expect(keys.keyFor(request('b'), 'button')).toBe('fresh1');
-    expect(keys.keyFor(request('b'), 'button')).toBe('fresh1');
-    keys.succeeded();
-    expect(keys.keyFor(request('b'), 'button2')).toBe('button2');
+    const recipe = new CommandRecipe({ newKey: () => `fresh${++n}` });
+    const keys: string[] = [];
+    const cancel = (version: string, fails: boolean) =>
+      recipe
+        .run({
+          request: cancellationRequest('9', readCancellationPreview({ data: { version } })),
+          send: (_request, key) => {
+            keys.push(key);
+            return fails ? Promise.reject(new ApiFailure('仓库正在核对费用。')) : Promise.resolve({});
+          },
+        })
+        .catch(() => undefined);
+    for (const [version, fails] of [
+      ['a', true],
+      ['a', true],
+      ['b', true],
+      ['b', false],
+      ['b', true],
+    ] as const)
+      await cancel(version, fails);
+    expect(keys).toEqual(['fresh1', 'fresh1', 'fresh2', 'fresh2', 'fresh3']);
   });
 });
 

@@ -1,21 +1,52 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type Json, type JsonObject } from '#/api/json';
+import { LiveApi } from '#/api/liveApi';
+import type { LiveController } from '#/state/liveController';
+import type { CommandSender } from '#/ui/commandRecipe';
+import type { CommandRequest } from '#/ui/keyedCommand';
 
 /*
  * The shipment endpoints that the shipment page, its amendment form and its quote history use,
  * with the check of the cancellation's fee preview.
  */
 
-export const stopRequestsPath = (shipmentId: string): string =>
-  apiPath('shipments', shipmentId, 'stop-requests');
+/** A command on one shipment, as its key follows it. */
+export interface ShipmentRequest extends CommandRequest {
+  readonly body: JsonObject;
+}
 
-export const cancellationPreviewsPath = (shipmentId: string): string =>
-  apiPath('shipments', shipmentId, 'cancellation-previews');
+/** The stop request: an empty body. */
+export const stopRequest = (shipmentId: string): ShipmentRequest => ({
+  path: apiPath('shipments', shipmentId, 'stop-requests'),
+  body: {},
+});
 
-export const cancellationsPath = (shipmentId: string): string =>
-  apiPath('shipments', shipmentId, 'cancellations');
+/** The amendment of one paused shipment, its body as the form built it. */
+export const amendmentRequest = (shipmentId: string, body: JsonObject): ShipmentRequest => ({
+  path: apiPath('shipments', shipmentId, 'amendments'),
+  body,
+});
 
-export const amendmentsPath = (shipmentId: string): string => apiPath('shipments', shipmentId, 'amendments');
+/** The shipment commands' sender: POST, and the snapshot refreshed before it returns. */
+export function sendShipmentCommand(
+  controller: Pick<LiveController, 'command'>,
+): CommandSender<ShipmentRequest, JsonObject> {
+  return (request, key) => controller.command(request.path, request.body, key);
+}
+
+/** The amendment's sender: on a 409 the service holds a newer record, read before the failure goes on. */
+export function sendAmendment(
+  controller: Pick<LiveController, 'command' | 'refresh'>,
+): CommandSender<ShipmentRequest, JsonObject> {
+  return async (request, key) => {
+    try {
+      return await controller.command(request.path, request.body, key);
+    } catch (failure) {
+      if (failure instanceof ApiFailure && failure.status === 409) await controller.refresh();
+      throw failure;
+    }
+  };
+}
 
 /** The newest page of saved quote versions, or the page before a version. */
 export function quoteHistoryPath(shipmentId: string, beforeVersion?: number): string {
@@ -50,10 +81,19 @@ export function readCancellationPreview(reply: JsonObject): CancellationPreview 
   return Object.freeze({ incurredFen, refundFen, dueFen, version });
 }
 
-/** The cancellation of the previewed fees: the preview's version goes back as it came. */
-export function cancellationRequest(
+/**
+ * The fee preview of a cancellation. Every preview is asked afresh under a key of its own: it is
+ * no command to repeat. Like a command it refreshes the snapshot before it returns.
+ */
+export async function previewCancellation(
+  controller: Pick<LiveController, 'command'>,
   shipmentId: string,
-  preview: CancellationPreview,
-): { readonly path: string; readonly body: JsonObject } {
-  return { path: cancellationsPath(shipmentId), body: { version: preview.version } };
+): Promise<CancellationPreview> {
+  const path = apiPath('shipments', shipmentId, 'cancellation-previews');
+  return readCancellationPreview(await controller.command(path, {}, LiveApi.newKey()));
+}
+
+/** The cancellation of the previewed fees: the preview's version goes back as it came. */
+export function cancellationRequest(shipmentId: string, preview: CancellationPreview): ShipmentRequest {
+  return { path: apiPath('shipments', shipmentId, 'cancellations'), body: { version: preview.version } };
 }

@@ -119,6 +119,27 @@ describe('the packing selection', () => {
     expect(model.pruned).toBe(false);
   });
 
+  it.each([
+    { change: 'packed', notice: false },
+    { change: 'removed', notice: true },
+  ] as const)(
+    'after a refresh pruned the chosen parcels, an emptied selection handed back as $change leaves the notice: $notice',
+    ({ change, notice }) => {
+      const ready = stateOf(snapshot(parcels));
+      const { model } = built(ready);
+      model.replaceSelection(['1', '2']);
+      model.sync(ready, sessionOf(ready));
+      // The refresh of a packing submission: the packed parcels are no longer packable.
+      const packed = (id: string) => parcel(id, { canPack: false, orderId: '9' });
+      const after = stateOf(snapshot([packed('1'), packed('2'), ...parcels.slice(2)]));
+      model.sync(after, sessionOf(after));
+      expect([model.selected, model.pruned]).toEqual([[], true]);
+      model.replaceSelection([], change);
+      model.sync(after, sessionOf(after));
+      expect([model.selected, model.draft, model.pruned]).toEqual([[], undefined, notice]);
+    },
+  );
+
   it('recomputes against the next chosen parcel when the first is unticked', () => {
     const list = [parcel('1'), parcel('2', { address: { ...address, city: 'Perth' } }), parcel('3')];
     const state = stateOf(snapshot(list));

@@ -1,4 +1,5 @@
 import { idText, type JsonObject } from '#/api/json';
+import type { PackingSelectionChange } from '#/live/packing';
 import type { LiveState } from '#/state/liveState';
 
 /** The parts of the state the tab is drawn from. */
@@ -221,10 +222,14 @@ export class ParcelsTabModel extends ViewModel {
     this.draftMap = { ...draft };
   }
 
-  /** The packing form replaced the selection; an empty one drops the draft. */
-  replaceSelection(ids: readonly string[]): void {
+  /**
+   * The packing form replaced the selection; an empty one drops the draft. After an accepted
+   * submission the parcels it packed were pruned by the command's refresh: no notice for those.
+   */
+  replaceSelection(ids: readonly string[], change: PackingSelectionChange = 'removed'): void {
     this.selectedIds = [...new Set(ids)];
     if (ids.length === 0) this.draftMap = undefined;
+    if (change === 'packed') this.prunedNow = false;
     this.emit();
   }
 }
