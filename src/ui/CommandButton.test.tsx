@@ -48,64 +48,51 @@ describe('CommandButton', () => {
     expect(screen.getByRole('button', { name: '提交预报' })).toBeEnabled();
   });
 
-  it('repeats its key after failures, shows the failure text, and draws a new key after a success', async () => {
+  /** A button whose action sends one fixed request through its recipe, answering as told. */
+  function recipeButton(label: string, answer: () => 'fail' | 'crash' | 'cancel' | 'ok') {
     const keys: string[] = [];
-    let outcome: 'fail' | 'crash' | 'ok' = 'fail';
-    const onPressed = vi.fn(async (key: string) => {
-      keys.push(key);
-      if (outcome === 'fail') throw new ApiFailure('包裹已被认领。', { status: 409 });
-      if (outcome === 'crash') throw new TypeError('x is undefined');
-    });
+    const recipe = new CommandRecipe();
+    const onPressed = async () => {
+      const outcome = answer();
+      if (outcome === 'cancel') return CANCELLED;
+      return recipe.run({
+        request: { path: 'claim-requests', body: { tracking: 'SF1' } },
+        send: async (_request, key) => {
+          keys.push(key);
+          if (outcome === 'fail') throw new ApiFailure('包裹已被认领。', { status: 409 });
+          if (outcome === 'crash') throw new TypeError('x is undefined');
+          return {};
+        },
+      });
+    };
     render(
       <>
-        <CommandButton label="认领" onPressed={onPressed} />
+        <CommandButton label={label} command={recipe} onPressed={onPressed} />
         <MessageHost />
       </>,
     );
+    return keys;
+  }
+
+  it('repeats its key after failures and cancels, shows the failure text, and draws a new key after a success', async () => {
+    const outcomes = ['fail', 'crash', 'cancel', 'ok', 'ok'] as const;
+    let next = 0;
+    const keys = recipeButton('认领', () => outcomes[next++]!);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: '认领' }));
     expect(await screen.findByText('包裹已被认领。')).toBeInTheDocument();
-    outcome = 'crash';
     act(() => clearMessages());
     await user.click(screen.getByRole('button', { name: '认领' }));
     // a fault of ours never shows raw English text
     expect(await screen.findByText('操作未能完成，请稍后重试。')).toBeInTheDocument();
-    outcome = 'ok';
+    act(() => clearMessages());
+    await user.click(screen.getByRole('button', { name: '认领' }));
+    expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: '认领' }));
     await user.click(screen.getByRole('button', { name: '认领' }));
 
     expect(keys).toHaveLength(4);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).toBe(keys[0]);
-    expect(keys[3]).not.toBe(keys[0]);
-  });
-
-  it('keeps its key and shows nothing when the action reports a cancel', async () => {
-    const keys: string[] = [];
-    const outcomes: unknown[] = [new ApiFailure('网络中断。'), CANCELLED, 'sent'];
-    const onPressed = vi.fn(async (key: string) => {
-      keys.push(key);
-      const outcome = outcomes.shift();
-      if (outcome instanceof ApiFailure) throw outcome;
-      return outcome;
-    });
-    render(
-      <>
-        <CommandButton label="撤回" onPressed={onPressed} />
-        <MessageHost />
-      </>,
-    );
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: '撤回' }));
-    expect(await screen.findByText('网络中断。')).toBeInTheDocument();
-    act(() => clearMessages());
-    await user.click(screen.getByRole('button', { name: '撤回' }));
-    expect(screen.queryByRole('alert')).toBeNull();
-    await user.click(screen.getByRole('button', { name: '撤回' }));
-    await user.click(screen.getByRole('button', { name: '撤回' }));
-
-    expect(keys).toHaveLength(4);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).toBe(keys[0]);
     expect(keys[3]).not.toBe(keys[0]);

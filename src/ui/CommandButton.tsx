@@ -6,14 +6,20 @@ import { failureText } from '#/api/apiFailure';
 import { useLiveState } from '#/state/liveScope';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
 import { useCommandRunning, type CommandRecipe } from './commandRecipe';
-import { useKeyedCommand } from './keyedCommand';
 import { message } from './messages';
 import { useMounted } from './useMounted';
 
 export { CANCELLED, type CommandOutcome };
 
-interface ButtonProps {
+export interface CommandButtonProps {
   label: string;
+  /**
+   * The recipe the action sends its command through, which owns the key; the button is busy while
+   * it runs. Only a request that carries no key (logout) goes without one.
+   */
+  command?: CommandRecipe;
+  /** The action: checks, confirmations, then the recipe's run; `CANCELLED` when it sent nothing. */
+  onPressed: () => Promise<unknown>;
   /** The caller's condition. */
   enabled?: boolean;
   /** A check mark unless given. */
@@ -23,50 +29,40 @@ interface ButtonProps {
   fullWidth?: boolean;
 }
 
-export type CommandButtonProps = ButtonProps &
-  (
-    | {
-        /** The recipe the action runs its command through: the key is the recipe's, none of the button's. */
-        command: CommandRecipe;
-        /** The action; `CANCELLED` when it sent nothing. */
-        onPressed: () => Promise<unknown>;
-      }
-    | {
-        command?: undefined;
-        /** The action, given this button's idempotency key; `CANCELLED` when it sent nothing. */
-        onPressed: (key: string) => Promise<unknown>;
-      }
-  );
-
 /**
- * The submit button of every command. It owns one keyed command: its key is kept across failures
- * and cancels (a retry repeats it) and replaced only after a success.
+ * The submit button of every command: one press at a time, its progress, and the failure the
+ * action throws, shown while the button is on screen.
  */
-export function CommandButton(props: CommandButtonProps) {
-  const { label, enabled = true, icon, requiresSync = true, fullWidth, command: recipe } = props;
+export function CommandButton({
+  label,
+  command,
+  onPressed,
+  enabled = true,
+  icon,
+  requiresSync = true,
+  fullWidth,
+}: CommandButtonProps) {
   const syncError = useLiveState((s) => s.error);
-  const [pressing, setBusy] = useState(false);
-  const recipeRunning = useCommandRunning(recipe);
-  const busy = pressing || recipeRunning;
+  const [pressing, setPressing] = useState(false);
+  const running = useCommandRunning(command);
   // A ref, so a second press in the same tick is refused before React re-renders.
-  const running = useRef(false);
-  const command = useKeyedCommand();
+  const pressed = useRef(false);
   const mounted = useMounted();
 
+  const busy = pressing || running;
   const disabled = busy || !enabled || (requiresSync && syncError !== undefined);
 
   const press = async () => {
-    if (running.current || disabled) return;
-    running.current = true;
-    setBusy(true);
+    if (pressed.current || disabled) return;
+    pressed.current = true;
+    setPressing(true);
     try {
-      if (props.command) await props.onPressed();
-      else await command.run(undefined, props.onPressed);
+      await onPressed();
     } catch (error) {
       if (mounted.current) message(failureText(error));
     } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      pressed.current = false;
+      if (mounted.current) setPressing(false);
     }
   };
 

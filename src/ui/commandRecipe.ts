@@ -6,6 +6,8 @@ import type { SignedInSession } from '#/state/signedInSession';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
 import { GuardedSubmission } from './guardedSubmission';
 import { KeyedCommand, type CommandRequest } from './keyedCommand';
+
+export type { CommandRequest };
 import { useMounted } from './useMounted';
 
 /** An area's sender (from its `<area>Api.ts`): sends the request as it goes out, under the key. */
@@ -93,7 +95,7 @@ export class CommandRecipe {
 
   /** The content the key stood for is gone (a cleared draft): the next request draws a new key. */
   drop(): void {
-    this.keyed.drop();
+    this.keyed.release();
   }
 
   /**
@@ -121,16 +123,15 @@ export class CommandRecipe {
           run.accept?.(reply as R);
           accepted = true;
         },
-        dropsLateFailure: false,
       });
     } catch (failure) {
-      if (run.rejects?.(failure) === true) this.keyed.rejected();
+      if (run.rejects?.(failure) === true) this.keyed.release();
       if (!(run.tells ?? inScope)()) return CANCELLED;
       throw failure;
     }
     if (!sent || outcome === CANCELLED) return CANCELLED;
     // A success that landed out of scope went unchecked: the same request replays it under its key.
-    if (accepted) this.keyed.succeeded();
+    if (accepted) this.keyed.release();
     return undefined;
   }
 }

@@ -1,29 +1,24 @@
-import { useState } from 'react';
-import type { JsonObject } from '#/api/json';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
-import { useMounted } from './useMounted';
 
-export interface Submission<R = JsonObject> {
+export interface Submission<R> {
   /** The command; it refreshes the snapshot before it returns. */
   readonly send: () => Promise<R>;
   /** The page is still shown, on its record and in its session, asked at the moment. */
   readonly stillHere: () => boolean;
   /** Checks the reply (throws when it does not confirm the command) and moves on; only while still here. */
-  readonly accept?: (reply: R) => void;
-  /** A failure that lands after the page left is dropped without a word; true unless given. */
-  readonly dropsLateFailure?: boolean;
+  readonly accept: (reply: R) => void;
 }
 
 /**
  * One submission at a time. A reply that lands after the page, its record or its session changed
- * is dropped: a success is not accepted, a failure is not shown (nobody is left to tell). It
- * resolves to `CANCELLED` when nothing was sent or the failure was dropped, so the key stays.
+ * is not accepted; whether its failure is told is the caller's to say. It resolves to `CANCELLED`
+ * when a second submission was refused.
  */
 export class GuardedSubmission {
   private busy = false;
   private readonly onBusy: (busy: boolean) => void;
 
-  constructor(onBusy: (busy: boolean) => void = () => undefined) {
+  constructor(onBusy: (busy: boolean) => void) {
     this.onBusy = onBusy;
   }
 
@@ -40,29 +35,10 @@ export class GuardedSubmission {
       const reply = await submission.send();
       // The command is over: what follows may close the page, which a running guard would refuse.
       this.busy = false;
-      if (submission.stillHere()) submission.accept?.(reply);
-    } catch (failure) {
-      if ((submission.dropsLateFailure ?? true) && !submission.stillHere()) return CANCELLED;
-      throw failure;
+      if (submission.stillHere()) submission.accept(reply);
     } finally {
       this.busy = false;
       this.onBusy(false);
     }
   }
-}
-
-/** A component's guarded submission; `submitting` follows it while the component is on screen. */
-export function useGuardedSubmission(): {
-  readonly submitting: boolean;
-  readonly submission: GuardedSubmission;
-} {
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useMounted();
-  const [submission] = useState(
-    () =>
-      new GuardedSubmission((busy) => {
-        if (mounted.current) setSubmitting(busy);
-      }),
-  );
-  return { submitting, submission };
 }

@@ -2,8 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 import { requestJson, type PackingRequestBody } from './packingRules';
 
 /* The packing endpoints: the estimate of a request and the request itself, with their reply checks. */

@@ -1,7 +1,6 @@
 import { apiPath, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 
 /* The parcel commands: announcements and claims, declarations, and the item forms' commands. */
 

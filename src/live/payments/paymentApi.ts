@@ -1,8 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isCanonicalId, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 import type { OrderPaymentAttempt } from './paymentAttempt';
 import {
   checkedReference,

@@ -1,7 +1,6 @@
 import type { JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 
 /* The profile endpoint: the account's own name and phone, replaced whole. */
 

@@ -2,8 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 
 /*
  * The shipment endpoints that the shipment page, its amendment form and its quote history use,

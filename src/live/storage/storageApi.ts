@@ -1,8 +1,7 @@
 import { parseIsoTime } from '#/api/isoTime';
 import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 import type { DomesticReturnPlan, ReturnAction } from './domesticReturnPlan';
 import type { StoragePolicyOffer } from './storagePolicyOffer';
 import type { StorageHandlingReceipt } from './storageRequests';

@@ -2,8 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
 import type { StorageHandlingKind } from '#/state/supportTickets';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 import { handlingReceiptConfirms } from './ticketHandling';
 
 /* The support endpoints: a new ticket, a follow-up or reopening, and the checks of their replies. */

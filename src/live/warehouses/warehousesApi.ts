@@ -1,8 +1,7 @@
 import { apiPath, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandSender } from '#/ui/commandRecipe';
-import type { CommandRequest } from '#/ui/keyedCommand';
+import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
 import { readLocalities, type LocalitiesResponse } from '#/live/warehouses/pickers/localities';
 
 /*
