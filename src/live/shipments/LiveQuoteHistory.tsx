@@ -8,6 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { PackingBoxContents, PackingFeeBasisView } from '#/live/packing';
 import { useLiveApi, useLiveController, useLiveState } from '#/state/liveScope';
+import { SignedInSession } from '#/state/signedInSession';
 import { stamp } from '#/ui/format';
 import { LiveDetail } from '#/ui/LiveDetail';
 import { LiveEmpty, Panel } from '#/ui/layout';
@@ -117,7 +118,7 @@ export function LiveQuoteHistory({ shipmentId }: { shipmentId: string }) {
   const [model] = useState(
     () =>
       new QuoteHistoryModel(shipmentId, {
-        stamp: () => api.stamp({ accountId: controller.state.accountId }),
+        session: () => new SignedInSession(controller.state, api),
         syncError: () => controller.state.error,
         read: (path) => api.request(path),
         refresh: () => controller.refresh(),

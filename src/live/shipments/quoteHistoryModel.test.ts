@@ -1,4 +1,4 @@
-import { SessionStamp } from '#/api/sessionStamp';
+import { SignedInSession } from '#/state/signedInSession';
 import type { JsonObject } from '#/api/json';
 import { QuoteHistoryModel } from './quoteHistoryModel';
 
@@ -8,10 +8,10 @@ function harness() {
     [];
   const env = { syncError: undefined as string | undefined };
   const model = new QuoteHistoryModel('9', {
-    stamp: () =>
-      SessionStamp.take(
+    session: () =>
+      new SignedInSession(
+        { accountId: session.accountId, session: 1 },
         { token: session.token, baseUrl: 'https://svc.test/' },
-        { accountId: session.accountId },
       ),
     syncError: () => env.syncError,
     read: (path) => new Promise((resolve, reject) => reads.push({ path, resolve, reject })),

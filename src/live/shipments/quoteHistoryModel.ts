@@ -1,13 +1,13 @@
 import { failureText } from '#/api/apiFailure';
 import type { JsonObject } from '#/api/json';
-import type { SessionStamp } from '#/api/sessionStamp';
+import type { SignedInSession } from '#/state/signedInSession';
 import { ViewModel } from '#/ui/viewModel';
 import { quoteHistoryPath } from './shipmentsApi';
 import { mergeQuoteRows, readQuoteHistoryPage, type QuoteHistoryRow } from './quoteHistoryRecords';
 
 export interface QuoteHistorySource {
-  /** The session as it is now: token, base URL and account. */
-  stamp(): SessionStamp;
+  /** The session as it is now. */
+  session(): SignedInSession;
   syncError(): string | undefined;
   read(path: string): Promise<JsonObject>;
   refresh(): Promise<void>;
@@ -25,19 +25,20 @@ export class QuoteHistoryModel extends ViewModel {
   loadedAt: Date | undefined;
   private retiredFlag = false;
   private alive = true;
-  private readonly opened: SessionStamp;
+  private readonly opened: SignedInSession;
 
   constructor(
     private readonly shipmentId: string,
     private readonly source: QuoteHistorySource,
   ) {
     super();
-    this.opened = source.stamp();
+    this.opened = source.session();
   }
 
   /** Still reading for the session it was opened in; false for good once that changed. */
   get current(): boolean {
-    if (!this.retiredFlag && !this.opened.same(this.source.stamp())) this.retiredFlag = true;
+    const same = this.opened.signedIn && this.opened.equals(this.source.session());
+    if (!this.retiredFlag && !same) this.retiredFlag = true;
     return this.alive && !this.retiredFlag;
   }
 
