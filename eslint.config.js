@@ -54,7 +54,33 @@ const servicePaths = [
   // The request a keyed command holds its key for: { path, body }.
   `Property[key.name='path'] > ${pathText}.value`,
 ].map((selector) => ({ selector, message: PATHS_IN_API }));
-const pathRules = { rules: { 'service-paths': builtinRules.get('no-restricted-syntax') } };
+// A command goes out through the command recipe with its area's sender, which alone calls `command`.
+const commandSends = [
+  {
+    selector: "CallExpression[callee.property.name='command']",
+    message: "Send a command through the command recipe with the sender of the area's <area>Api.ts.",
+  },
+];
+// The recipe draws a command's key (a recipe's `newKey` factory says how); the keys kept apart
+// are drawn only in the files named below.
+const keyDraws = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(newKey|newReadKey)$/]:not(Property[key.name='newKey'] > ArrowFunctionExpression > CallExpression)",
+    message: 'A command key is the command recipe\'s to draw.',
+  },
+];
+const restricted = builtinRules.get('no-restricted-syntax');
+const pathRules = { rules: { 'service-paths': restricted, 'command-keys': restricted } };
+// The keys kept apart from the recipe: one per picked media item, the stored payment attempt's, the
+// inbox read receipts' and the item lines' own local keys.
+const KEYS_APART = [
+  'src/live/media/mediaDrafts.ts',
+  'src/live/media/ticketDrafts.ts',
+  'src/live/payments/paymentPanelModel.ts',
+  'src/live/inbox/inboxModel.ts',
+  'src/live/parcels/items/LiveParcelItemsDeclarationForm.tsx',
+];
 /*
  * Who may import whom, held by the built-in no-restricted-imports (and, for lazy imports,
  * no-restricted-syntax) on the import text. Every import that leaves its folder goes through the
@@ -193,8 +219,12 @@ export default tseslint.config(
     // Tests name the paths they expect to see sent.
     ignores: ['src/live/**/*Api.ts', TESTS],
     plugins: { zovpal: pathRules },
-    rules: { 'zovpal/service-paths': ['error', ...servicePaths] },
+    rules: {
+      'zovpal/service-paths': ['error', ...servicePaths, ...commandSends],
+      'zovpal/command-keys': ['error', ...keyDraws],
+    },
   },
+  { files: KEYS_APART, rules: { 'zovpal/command-keys': 'off' } },
   {
     // A source file past this is split into its concerns (tests may run longer).
     files: ['src/**/*.{ts,tsx}'],
