@@ -67,7 +67,7 @@ const keyDraws = [
   {
     selector:
       "CallExpression[callee.property.name=/^(newKey|newReadKey)$/]:not(Property[key.name='newKey'] > ArrowFunctionExpression > CallExpression)",
-    message: 'A command key is the command recipe\'s to draw.',
+    message: "A command key is the command recipe's to draw.",
   },
 ];
 const restricted = builtinRules.get('no-restricted-syntax');
