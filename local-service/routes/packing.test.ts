@@ -42,13 +42,13 @@ describe('packing requests', () => {
   });
 
   it('creates the shipment once per key and answers 409 for parcels already taken', async () => {
-    const first = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const first = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     expect(first.status).toBe(201);
     const { data } = (await first.json()) as { data: { id: string } };
-    const replay = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const replay = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
     expect(((await replay.json()) as { data: { id: string } }).data.id).toBe(data.id);
-    const again = await call('shipments', { method: 'POST', body, key: 'k2' });
+    const again = await call('shipments', { method: 'POST', body, key: 'packing-submit-k2' });
     expect(again.status).toBe(409);
     const account = app.state.accounts.get(1001)!;
     const shipment = account.data.shipments.find((s) => s.id === data.id)!;
@@ -58,7 +58,7 @@ describe('packing requests', () => {
   });
 
   it('adds the new shipment as the last record, which the app lists first', async () => {
-    const reply = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const reply = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     const { data } = (await reply.json()) as { data: { id: string } };
     expect(app.state.accounts.get(1001)!.data.shipments.at(-1)!.id).toBe(data.id);
   });
