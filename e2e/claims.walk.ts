@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { controls, login, shot, signIn, test, top, type LogEntry } from './support';
+import { controls, login, settled, shot, signIn, test, top, type LogEntry } from './support';
 
 const TRACKING_INVALID = '请填写5至80位字母、数字或短横线组成的国内运单号。';
 const CLAIM_INVALID = '请填写10至2000字认领证明，并完成本次图片上传或移除失败选择。';
@@ -30,6 +30,17 @@ async function pick(
   const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: button }).click();
   await (await chooser).setFiles(typeof file === 'string' ? `${SAMPLES}/${file}` : file);
+}
+
+/** A PNG signature and an IHDR chunk of 20000 × 20000, and no pixels. */
+function vastPng(): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(20000, 8);
+  ihdr.writeUInt32BE(20000, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
 }
 
 const entry = (page: Page, label: string) => top(page).getByRole('group', { name: label });
@@ -109,6 +120,14 @@ test.describe('claims', () => {
     await expect(top(page).getByText('图片文件过大（超过32MB），请另选或先压缩。')).toBeVisible();
     await expect(top(page).getByText('每张认领图片不能超过5MB。')).toBeHidden();
     await expect(entry(page, '客户实物照片')).toHaveCount(1);
+
+    // A file of a few bytes whose header claims 20000 × 20000: refused before the decode.
+    await pick(page, '添加实物照片', { name: 'vast.png', mimeType: 'image/png', buffer: vastPng() });
+    await expect(top(page).getByText('图片尺寸过大（超过1.2亿像素），请另选或先压缩。')).toBeVisible();
+    await expect(top(page).getByText('图片文件过大（超过32MB），请另选或先压缩。')).toBeHidden();
+    await expect(entry(page, '客户实物照片')).toHaveCount(1);
+    await settled(page);
+    await shot(page, 'claims-00-photo-too-many-pixels');
 
     // A malformed receipt: the entry shows its error; the retry sends the same key.
     await service.fault({

@@ -14,6 +14,20 @@ async function routeCheckout(context: BrowserContext, baseURL: string) {
   });
 }
 
+/** The "payments" scenario signed in, its checkout pages served by the local service. */
+async function signInToPayments(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  baseURL: string,
+) {
+  const service = controls(request);
+  await service.reset('payments');
+  await routeCheckout(context, baseURL);
+  await signIn(page);
+  return service;
+}
+
 async function control(request: APIRequestContext, path: string, body: unknown) {
   expect((await request.post(`/__control/${path}`, { data: body })).ok()).toBe(true);
 }
@@ -218,10 +232,7 @@ test.describe('payment records', () => {
     request,
     baseURL,
   }) => {
-    const service = controls(request);
-    await service.reset('payments');
-    await routeCheckout(context, baseURL);
-    await signIn(page);
+    const service = await signInToPayments(page, context, request, baseURL);
 
     await openShipmentHistory(page, '513');
     await card(page, 'PI-513-1').click();
@@ -290,6 +301,48 @@ test.describe('payment records', () => {
     await settled(page);
     await shot(page, 'payments-07-paid');
     await expectAccessible(page, 'paid receipt');
+  });
+
+  test('checkout: a page that expired while it was open takes no payment; the receipt says so', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    const service = await signInToPayments(page, context, request, baseURL);
+    await openShipmentHistory(page, '511');
+    await card(page, 'PI-511-2').click();
+    const popup = page.waitForEvent('popup');
+    await top(page).getByRole('button', { name: '重新核查并打开原付款页' }).click();
+    const checkout = await popup;
+
+    // The customer lingers on the checkout page past its time, then confirms.
+    await control(request, 'payment-intents/PI-511-2', {
+      checkoutExpiresAt: new Date(Date.now() - 60_000).toISOString(),
+    });
+    await checkout.getByRole('button', { name: '确认支付' }).click();
+    await expect(checkout.getByRole('heading', { name: '付款未完成' })).toBeVisible();
+    await expect(checkout.getByText('付款页已过期，此付款未扣款并已关闭。')).toBeVisible();
+    await shot(checkout, 'payments-10-checkout-expired');
+    await checkout.close();
+
+    // Back in the app the receipt is read again: not paid, and nothing says it was.
+    await service.clearLog();
+    await hideAndShow(page);
+    await expect(top(page).getByText('付款失败（服务端回执）')).toBeVisible();
+    expect((await service.log()).some((e) => e.path === 'payment-intents/PI-511-2')).toBe(true);
+    await expect(page.getByText('付款已确认（服务端回执）')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: '重新核查并打开原付款页' })).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'payments-11-receipt-after-expired-checkout');
+    await expectAccessible(page, 'receipt after an expired checkout');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    // The shipment still awaits its payment.
+    await expect(top(page).getByRole('button', { name: '确认报价 · 余额付款' })).toBeVisible();
+    await expect(top(page).getByText('付款已确认')).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'payments-12-shipment-after-expired-checkout');
   });
 
   test('two phones pay one quote: the second creation, under its own key, is refused by the service', async ({

@@ -130,9 +130,9 @@ describe('mutations', () => {
     const token = await login();
     expect((await attachment(undefined, token)).status).toBe(400);
 
-    const first = await attachment('key-1', token);
-    const repeat = await attachment('key-1', token);
-    const other = await attachment('key-2', token);
+    const first = await attachment('ticket-image-key-1', token);
+    const repeat = await attachment('ticket-image-key-1', token);
+    const other = await attachment('ticket-image-key-2', token);
     expect(first.status).toBe(201);
     expect(repeat.status).toBe(201);
     expect(repeat.headers.get('idempotent-replayed')).toBe('true');
@@ -166,16 +166,16 @@ describe('mutations', () => {
     };
 
     // A refusal is not stored: the same key with the corrected body is handled afresh.
-    expect((await post('key-a', { ...good, version: 3 })).status).toBe(409);
-    expect((await post('key-a', { ...good, image_base64: 'not an image' })).status).toBe(422);
-    const first = await post('key-a', good);
+    expect((await post('ticket-image-key-a', { ...good, version: 3 })).status).toBe(409);
+    expect((await post('ticket-image-key-a', { ...good, image_base64: 'not an image' })).status).toBe(422);
+    const first = await post('ticket-image-key-a', good);
     expect(first.status).toBe(201);
 
-    const replay = await post('key-a', good);
+    const replay = await post('ticket-image-key-a', good);
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
     expect(await replay.json()).toEqual(await first.json());
 
-    const reused = await post('key-a', { ...good, draft: 'f'.repeat(32) });
+    const reused = await post('ticket-image-key-a', { ...good, draft: 'f'.repeat(32) });
     expect(reused.status).toBe(409);
     expect(await reused.json()).toEqual({ message: '同一幂等键不能用于不同内容。', errors: {} });
   });
@@ -191,7 +191,7 @@ describe('mutations', () => {
     form.append('video', new Blob([samples.mp4.bytes], { type: 'video/mp4' }), 'clip.mp4');
     const reply = await app.request(`${API}claim-videos`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'video-1' },
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'claim-video-key-1' },
       body: form,
     });
     expect(reply.status).toBe(201);
@@ -210,7 +210,7 @@ describe('mutations', () => {
     // The same form sent again under its key gets a fresh multipart boundary: still a replay.
     const again = await app.request(`${API}claim-videos`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'video-1' },
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'claim-video-key-1' },
       body: form,
     });
     expect(again.headers.get('idempotent-replayed')).toBe('true');
@@ -269,10 +269,10 @@ describe('media quota per account', () => {
       const { samples } = await import('./samples');
       const token = await login();
       app.state.mediaQuotaBytes = 2 * (size || samples.mp4.bytes.byteLength);
-      expect((await send(token, 'u-1')).status).toBe(201);
-      expect((await send(token, 'u-2')).status).toBe(201);
+      expect((await send(token, 'quota-upload-key-1')).status).toBe(201);
+      expect((await send(token, 'quota-upload-key-2')).status).toBe(201);
       const stored = app.state.media.size;
-      const refused = await send(token, 'u-3');
+      const refused = await send(token, 'quota-upload-key-3');
       expect(refused.status).toBe(413);
       expect(await refused.json()).toEqual({
         message: '本账户上传的图片和视频已达容量上限，请联系客服处理。',
@@ -280,7 +280,7 @@ describe('media quota per account', () => {
       });
       expect(app.state.media.size).toBe(stored);
       // What was taken stays replayable under its key.
-      expect((await send(token, 'u-1')).headers.get('idempotent-replayed')).toBe('true');
+      expect((await send(token, 'quota-upload-key-1')).headers.get('idempotent-replayed')).toBe('true');
     },
   );
 });

@@ -181,7 +181,8 @@ export function requireAccount(state: ServiceState): MiddlewareHandler<AppEnv> {
   };
 }
 
-const MAX_KEY_LENGTH = 200;
+/** The keys a real service takes; any other answers as a missing one. */
+const KEY_FORMAT = /^[A-Za-z0-9:_-]{16,100}$/;
 
 /**
  * What a key is bound to: the body's bytes, hashed. A multipart body is hashed with its boundary
@@ -195,20 +196,20 @@ async function bodyHash(c: AppContext): Promise<string> {
 }
 
 /**
- * Mutations carry an Idempotency-Key, stored with the account, method, path and the body's hash.
- * The same key with the same body gets the stored reply again instead of a second change; with
- * another body it is refused. Only successes are stored, so a retry under a kept key after a
- * refused request is handled afresh. Runs after requireAccount.
+ * Mutations carry an Idempotency-Key, stored with the account and bound to the method, the path
+ * and the body's hash. The same key for the same request gets the stored reply again instead of
+ * a second change; for another body, path or method it is refused. Only successes are stored, so
+ * a retry under a kept key after a refused request is handled afresh. Runs after requireAccount.
  */
 export function idempotent(state: ServiceState): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const key = c.req.header('idempotency-key')?.trim() ?? '';
-    if (key === '' || key.length > MAX_KEY_LENGTH) return fail(c, 400, '缺少有效的 Idempotency-Key。');
-    const slot = JSON.stringify([c.get('account').id, c.req.method, apiPath(c), key]);
-    const hash = await bodyHash(c);
+    const key = c.req.header('idempotency-key') ?? '';
+    if (!KEY_FORMAT.test(key)) return fail(c, 400, '缺少有效的 Idempotency-Key。');
+    const slot = JSON.stringify([c.get('account').id, key]);
+    const binding = JSON.stringify([c.req.method, apiPath(c), await bodyHash(c)]);
     const stored = state.replay(slot);
     if (stored) {
-      if (stored.bodyHash !== hash) return fail(c, 409, '同一幂等键不能用于不同内容。');
+      if (stored.binding !== binding) return fail(c, 409, '同一幂等键不能用于不同内容。');
       return c.body(stored.body, stored.status as 200, {
         'content-type': stored.contentType,
         'idempotent-replayed': 'true',
@@ -223,7 +224,7 @@ export function idempotent(state: ServiceState): MiddlewareHandler<AppEnv> {
           status: c.res.status,
           contentType: c.res.headers.get('content-type') ?? 'application/json',
           body: await c.res.clone().text(),
-          bodyHash: hash,
+          binding,
         };
       }
     } finally {

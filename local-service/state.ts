@@ -118,8 +118,8 @@ export interface StoredReply {
   status: number;
   contentType: string;
   body: string;
-  /** The hash of the request body the key was first used with. */
-  bodyHash: string;
+  /** What the key was first used for: method, path and the body's hash. */
+  binding: string;
 }
 
 /** Strings in stored records that start with this mark are media paths, made absolute per request. */

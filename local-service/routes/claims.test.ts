@@ -21,7 +21,7 @@ async function post(path: string, body: unknown) {
       accept: 'application/json',
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
-      'idempotency-key': `k${keys}`,
+      'idempotency-key': `claim-test-key-${keys}`,
     },
     body: JSON.stringify(body),
   });

@@ -55,7 +55,7 @@ describe('notifications', () => {
     const id = before.items[0]!.id;
     const send = (key: string) =>
       call(`notifications/${id}/read-receipts`, { method: 'POST', body: {}, key });
-    const reply = await send('k1');
+    const reply = await send('read-receipt-key-1');
     expect(reply.status).toBe(200);
     const body = (await reply.json()) as {
       data: { item: { id: unknown; isRead: boolean }; unreadCount: number };
@@ -63,9 +63,15 @@ describe('notifications', () => {
     expect(body.data.item).toMatchObject({ id, isRead: true });
     expect(body.data.unreadCount).toBe(before.unreadCount - 1);
     expect(await counter()).toBe(before.unreadCount - 1);
-    expect((await send('k1')).headers.get('idempotent-replayed')).toBe('true');
+    expect((await send('read-receipt-key-1')).headers.get('idempotent-replayed')).toBe('true');
     expect(
-      (await call('notifications/nope/read-receipts', { method: 'POST', body: {}, key: 'k2' })).status,
+      (
+        await call('notifications/nope/read-receipts', {
+          method: 'POST',
+          body: {},
+          key: 'read-receipt-key-2',
+        })
+      ).status,
     ).toBe(404);
   });
 
@@ -83,10 +89,18 @@ describe('notifications', () => {
 
 describe('PUT me', () => {
   it('refuses a blank name with a field error and saves name, phone and profile name together', async () => {
-    const blank = await call('me', { method: 'PUT', body: { name: '  ', phone: '' }, key: 'a' });
+    const blank = await call('me', {
+      method: 'PUT',
+      body: { name: '  ', phone: '' },
+      key: 'profile-save-key-a',
+    });
     expect(blank.status).toBe(422);
     expect(await blank.json()).toEqual({ message: '请填写姓名。', errors: { name: ['请填写姓名。'] } });
-    const saved = await call('me', { method: 'PUT', body: { name: '林舟', phone: '+61400' }, key: 'b' });
+    const saved = await call('me', {
+      method: 'PUT',
+      body: { name: '林舟', phone: '+61400' },
+      key: 'profile-save-key-b',
+    });
     expect(((await saved.json()) as { data: unknown }).data).toMatchObject({ name: '林舟', phone: '+61400' });
     const snapshot = (await (await call('snapshot')).json()) as {
       account: { name: string; phone: string };

@@ -154,14 +154,14 @@ describe('input bounds', () => {
     const send = (text: string, key: string) =>
       call(c.path, { method: c.method ?? 'POST', body: c.body(text), key });
 
-    const over = await send(chars(c.limit + 1), 'over');
+    const over = await send(chars(c.limit + 1), 'text-over-the-bound');
     expect(over.status).toBe(422);
     const refused = (await over.json()) as { message: string; errors: Record<string, string[]> };
     expect(Object.keys(refused.errors)).toEqual([c.field]);
     expect(refused.errors[c.field]![0]).toContain(String(c.limit));
     expect(refused.message).toBe(refused.errors[c.field]![0]);
 
-    const at = await send(chars(c.limit), 'at');
+    const at = await send(chars(c.limit), 'text-at-the-bound');
     expect(at.status).toBeGreaterThanOrEqual(200);
     expect(at.status).toBeLessThan(300);
   });

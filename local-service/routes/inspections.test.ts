@@ -14,7 +14,7 @@ interface Reply {
   errors: Record<string, string[]>;
 }
 
-async function send(path: string, body: unknown, key = `k${(keys += 1)}`) {
+async function send(path: string, body: unknown, key = `inspection-key-${(keys += 1)}`) {
   const reply = await call(`parcels/101/${path}`, { method: 'POST', body, key });
   return { status: reply.status, body: (await reply.json()) as Reply };
 }
@@ -104,9 +104,9 @@ describe('inspection request routes', () => {
   it('withdraws the current version once; a stale version or a replayed key changes nothing more', async () => {
     const made = (await send('inspection-requests', free())).body.data;
     const body = { request_id: Number(made.id), version: 1 };
-    const done = await send('inspection-withdrawals', body, 'w1');
+    const done = await send('inspection-withdrawals', body, 'inspection-withdrawal-w1');
     expect(done.body.data).toMatchObject({ status: 'withdrawn', version: 2, canWithdraw: false });
-    const replay = await send('inspection-withdrawals', body, 'w1');
+    const replay = await send('inspection-withdrawals', body, 'inspection-withdrawal-w1');
     expect([replay.status, replay.body.data.version]).toEqual([200, 2]);
     const again = await send('inspection-withdrawals', body);
     expect([again.status, again.body.message]).toEqual([409, INSPECTION_STALE_TEXT]);
@@ -158,9 +158,9 @@ describe('inspection quote and fee confirmations', () => {
 
   it('authorises the quote shown, then confirms its test fee, each a new version with its history', async () => {
     Object.assign(parcel101(), { inspectionRequest: quoted() });
-    const authorised = await send('inspection-authorizations', answer(), 'a1');
+    const authorised = await send('inspection-authorizations', answer(), 'inspection-authorization-a1');
     expect(authorised.body.data).toMatchObject({ status: 'authorized', version: 4 });
-    const replay = await send('inspection-authorizations', answer(), 'a1');
+    const replay = await send('inspection-authorizations', answer(), 'inspection-authorization-a1');
     expect([replay.status, replay.body.data.version]).toEqual([200, 4]);
     const fee = await send('inspection-fee-confirmations', answer({ version: 4 }));
     expect(fee.body.data).toMatchObject({ version: 5, payment: { status: 'confirmed', canConfirm: false } });

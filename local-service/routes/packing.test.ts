@@ -30,6 +30,33 @@ describe('packing requests', () => {
     expect(LayoutData.read(data.packingPlan as JsonObject)).toBeDefined();
   });
 
+  it('prices the demo parcels as the forwarding preview does: 2.460 kg on the air route is ¥166', async () => {
+    const reply = await call('packing-estimates', { method: 'POST', body });
+    const { data } = (await reply.json()) as { data: JsonObject };
+    const preview = (await (await call('personal-warehouses/1/automatic-preview')).json()) as {
+      data: { groups: { parcelIds: string[]; estimate: { total: number; assumptions: string } }[] };
+    };
+    const group = preview.data.groups.find((g) => g.parcelIds.join() === '101,102')!;
+    expect(group.estimate.assumptions).toContain('澳洲空运标准线');
+    // ¥68 for the first 500 g, four further steps of ¥22, ¥10 packing.
+    expect(group.estimate.total).toBe(16600);
+    expect(Number(data.freight) + Number(data.packing)).toBe(group.estimate.total);
+    expect(data.assumptions).toBe(
+      '按已登记重量 2.460 kg 与澳洲空运标准线费率（首重 500 克 ¥68.00，之后每 500 克 ¥22.00）试算运费，' +
+        '未含体积重；合箱按线路每票打包作业 ¥10.00。',
+    );
+  });
+
+  it.each([
+    ['original', 0],
+    ['merge', 1000],
+    ['protect', 1500],
+  ])('a %s packing takes the same freight and its own packing fee', async (intent, packing) => {
+    const reply = await call('packing-estimates', { method: 'POST', body: { ...body, pack_intent: intent } });
+    const { data } = (await reply.json()) as { data: JsonObject };
+    expect(data).toMatchObject({ freight: 15600, packing, total: 15600 + packing });
+  });
+
   it.each<[string, JsonObject, string]>([
     ['another warehouse', { warehouse_id: 2 }, 'parcel_ids'],
     ['a parcel that cannot be packed', { parcel_ids: [101, 103] }, 'parcel_ids'],
@@ -42,13 +69,13 @@ describe('packing requests', () => {
   });
 
   it('creates the shipment once per key and answers 409 for parcels already taken', async () => {
-    const first = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const first = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     expect(first.status).toBe(201);
     const { data } = (await first.json()) as { data: { id: string } };
-    const replay = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const replay = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
     expect(((await replay.json()) as { data: { id: string } }).data.id).toBe(data.id);
-    const again = await call('shipments', { method: 'POST', body, key: 'k2' });
+    const again = await call('shipments', { method: 'POST', body, key: 'packing-submit-k2' });
     expect(again.status).toBe(409);
     const account = app.state.accounts.get(1001)!;
     const shipment = account.data.shipments.find((s) => s.id === data.id)!;
@@ -58,7 +85,7 @@ describe('packing requests', () => {
   });
 
   it('adds the new shipment as the last record, which the app lists first', async () => {
-    const reply = await call('shipments', { method: 'POST', body, key: 'k1' });
+    const reply = await call('shipments', { method: 'POST', body, key: 'packing-submit-k1' });
     const { data } = (await reply.json()) as { data: { id: string } };
     expect(app.state.accounts.get(1001)!.data.shipments.at(-1)!.id).toBe(data.id);
   });

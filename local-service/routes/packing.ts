@@ -16,13 +16,15 @@ import {
   notJson,
   readJsonObject,
   requireAccount,
+  text,
   type AppEnv,
 } from '../http';
 import type { Account, Json, JsonObject, ServiceState } from '../state';
+import { routeTerms, weightFreightFen, weightRuleText, yuan } from './routeTerms';
 
 const INTENTS = ['original', 'merge', 'protect'];
-const FREIGHT_PER_500_GRAMS_FEN = 1200;
-const PACKING_FEN: Record<string, number> = { original: 0, merge: 800, protect: 1500 };
+/** Packing fees of the intents that do not take the route's own packing fee (merge does). */
+const OWN_PACKING_FEN: Record<string, number> = { original: 0, protect: 1500 };
 
 type FieldErrors = Record<string, string[]>;
 
@@ -181,16 +183,30 @@ function plan(request: CheckedRequest): JsonObject {
   };
 }
 
-/** The service's own estimate: fen that add up, version 2, and a plan the client can check. */
+/** What the packing fee of an intent is, and the words that say so. */
+function packingOf(intent: string, terms: JsonObject): { fen: number; text: string } {
+  if (intent === 'merge') {
+    const fen = Number(terms.packing_fen);
+    return { fen, text: `合箱按线路每票打包作业 ${yuan(fen)}` };
+  }
+  const fen = OWN_PACKING_FEN[intent] ?? 0;
+  return { fen, text: fen === 0 ? '保留原包装，不收打包费' : `加强保护包装 ${yuan(fen)}` };
+}
+
+/**
+ * The service's own estimate: fen that add up, version 2, and a plan the client can check. The
+ * freight is the route's rule on the registered weight, as the forwarding preview prices it.
+ */
 export function estimateFor(request: CheckedRequest): JsonObject {
   const grams = request.parcels.reduce((sum, p) => sum + gramsOf(p), 0);
-  const freight = Math.max(1, Math.ceil(grams / 500)) * FREIGHT_PER_500_GRAMS_FEN;
-  const packing = PACKING_FEN[request.intent] ?? 0;
+  const terms = routeTerms(request.route);
+  const freight = weightFreightFen(terms, grams);
+  const packing = packingOf(request.intent, terms);
   const storage = request.parcels.reduce(
     (sum, p) => sum + (positiveInteger(p.storageFeeFen) ? p.storageFeeFen : 0),
     0,
   );
-  const total = freight + packing + storage;
+  const total = freight + packing.fen + storage;
   return {
     schemaVersion: 2,
     currency: 'CNY',
@@ -198,14 +214,16 @@ export function estimateFor(request: CheckedRequest): JsonObject {
     canSubmit: true,
     finalPrice: false,
     freight,
-    packing,
+    packing: packing.fen,
     inspection: 0,
     storage,
     total,
     knownSubtotal: total,
     missingComponents: [],
     boxes: request.parcels.length,
-    assumptions: `按已登记重量 ${(grams / 1000).toFixed(3)} kg 与线路首重费率试算。`,
+    assumptions:
+      `按已登记重量 ${(grams / 1000).toFixed(3)} kg 与${text(terms, 'name')}费率（${weightRuleText(terms)}）` +
+      `试算运费，未含体积重；${packing.text}。`,
     packingPlan: plan(request),
   };
 }

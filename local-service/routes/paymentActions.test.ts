@@ -47,7 +47,11 @@ describe('payment intents', () => {
   const body = { version: 2, provider: 'alipay', confirmed: true };
 
   it('creates one pending receipt per key, listed on the shipment', async () => {
-    const first = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-1' });
+    const first = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-1',
+    });
     expect(first.status).toBe(201);
     const { data } = (await first.json()) as { data: Record<string, unknown> };
     expect(data).toMatchObject({
@@ -65,13 +69,17 @@ describe('payment intents', () => {
     expect(String(data.checkoutUrl)).toMatch(/^https:\/\/checkout\.zovpal\.test\/pay\//);
     expect(shipment503().paymentReferences).toEqual([data.reference]);
 
-    const again = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-1' });
+    const again = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-1',
+    });
     expect(again.status).toBe(201);
     expect(((await again.json()) as { data: unknown }).data).toEqual(data);
     const other = await call('shipments/503/payment-intents', {
       method: 'POST',
       body: { ...body, provider: 'wechat' },
-      key: 'key-1',
+      key: 'payment-intent-key-1',
     });
     expect(other.status).toBe(409);
     expect(await other.json()).toMatchObject({ message: '同一幂等键不能用于不同内容。' });
@@ -95,7 +103,11 @@ describe('payment intents', () => {
       field: 'provider',
     },
   ])('refuses $name', async ({ send, status, field }) => {
-    const reply = await call('shipments/503/payment-intents', { method: 'POST', body: send, key: 'key-2' });
+    const reply = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body: send,
+      key: 'payment-intent-key-2',
+    });
     expect(reply.status).toBe(status);
     const json = (await reply.json()) as { errors: Record<string, unknown> };
     if (field) expect(Object.keys(json.errors)).toEqual([field]);
@@ -104,7 +116,11 @@ describe('payment intents', () => {
 
   it('refuses a quote that is no longer payable', async () => {
     shipment503().paidFen = 13600;
-    const reply = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-3' });
+    const reply = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-3',
+    });
     expect(reply.status).toBe(409);
   });
 
@@ -114,11 +130,19 @@ describe('payment intents', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: 'shipments/503/payment-intents', dropAfter: true }),
     });
-    const lost = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-4' });
+    const lost = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-4',
+    });
     expect(lost.type).toBe('error');
     const intents = intentsOf503();
     expect(intents).toHaveLength(1);
-    const replay = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-4' });
+    const replay = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-4',
+    });
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
     expect(((await replay.json()) as { data: { reference: unknown } }).data.reference).toBe(
       intents[0]!.reference,
@@ -126,7 +150,11 @@ describe('payment intents', () => {
   });
 
   it('hides an intent from the history through a control', async () => {
-    const created = await call('shipments/503/payment-intents', { method: 'POST', body, key: 'key-5' });
+    const created = await call('shipments/503/payment-intents', {
+      method: 'POST',
+      body,
+      key: 'payment-intent-key-5',
+    });
     const { reference } = ((await created.json()) as { data: { reference: string } }).data;
     const hide = (ref: string, hidden: unknown) =>
       app.request(`http://localhost/__control/payment-intents/${ref}/hidden`, {
@@ -148,19 +176,31 @@ describe('wallet payment', () => {
 
   it('pays the quote from the balance and moves the shipment on', async () => {
     const before = demo().data.balance;
-    const reply = await call('shipments/503/quote-confirmations', { method: 'POST', body, key: 'w-1' });
+    const reply = await call('shipments/503/quote-confirmations', {
+      method: 'POST',
+      body,
+      key: 'wallet-payment-key-1',
+    });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ data: {} });
     expect(shipment503()).toMatchObject({ stage: 'queued', paidFen: 13600, version: 3 });
     expect(demo().data.balance).toBe(before - 13600);
     expect(demo().data.ledger.at(-1)).toMatchObject({ title: '发运单 ZS-503 运费', fen: -13600 });
-    const stale = await call('shipments/503/quote-confirmations', { method: 'POST', body, key: 'w-2' });
+    const stale = await call('shipments/503/quote-confirmations', {
+      method: 'POST',
+      body,
+      key: 'wallet-payment-key-2',
+    });
     expect(stale.status).toBe(409);
   });
 
   it('refuses a short balance with the service text and changes nothing', async () => {
     demo().data.balance = 100;
-    const reply = await call('shipments/503/quote-confirmations', { method: 'POST', body, key: 'w-3' });
+    const reply = await call('shipments/503/quote-confirmations', {
+      method: 'POST',
+      body,
+      key: 'wallet-payment-key-3',
+    });
     expect(reply.status).toBe(409);
     expect(await reply.json()).toMatchObject({ message: BALANCE_SHORT });
     expect(shipment503()).toMatchObject({ stage: 'quote', paidFen: 0, version: 2 });
@@ -174,7 +214,7 @@ describe('wallet payment', () => {
     const reply = await call(path ?? 'shipments/503/quote-confirmations', {
       method: 'POST',
       body: send,
-      key: 'w-4',
+      key: 'wallet-payment-key-4',
     });
     expect(reply.status).toBe(status);
   });
@@ -191,19 +231,19 @@ describe('one live payment per quote', () => {
   it.each(['pending', 'processing'])(
     'refuses a creation under another key and the wallet while an intent is %s',
     async (status) => {
-      expect((await createOnline('first')).status).toBe(201);
+      expect((await createOnline('online-payment-first')).status).toBe(201);
       intentsOf503()[0]!.status = status;
       const balance = demo().data.balance;
 
       for (const body of [online, { ...online, provider: 'wechat' }]) {
-        const second = await createOnline(`other-${body.provider}`, body);
+        const second = await createOnline(`online-payment-other-${body.provider}`, body);
         expect(second.status).toBe(409);
         expect(await second.json()).toEqual({ message: PAYMENT_LIVE, errors: {} });
       }
       const paid = await call('shipments/503/quote-confirmations', {
         method: 'POST',
         body: wallet,
-        key: 'w',
+        key: 'wallet-payment-key',
       });
       expect(paid.status).toBe(409);
       expect(await paid.json()).toMatchObject({ message: WALLET_BLOCKED });
@@ -212,7 +252,7 @@ describe('one live payment per quote', () => {
       expect(demo().data.balance).toBe(balance);
       expect(shipment503()).toMatchObject({ stage: 'quote', paidFen: 0, version: 2 });
       // The first key still replays its receipt.
-      const replay = await createOnline('first');
+      const replay = await createOnline('online-payment-first');
       expect(replay.status).toBe(201);
       expect(replay.headers.get('idempotent-replayed')).toBe('true');
     },
@@ -221,23 +261,23 @@ describe('one live payment per quote', () => {
   it.each(['failed', 'cancelled_before_submission', 'checkout_unavailable'])(
     'takes a new creation or the wallet once the intent is %s',
     async (status) => {
-      expect((await createOnline('first')).status).toBe(201);
+      expect((await createOnline('online-payment-first')).status).toBe(201);
       intentsOf503()[0]!.status = status;
-      expect((await createOnline('second')).status).toBe(201);
+      expect((await createOnline('online-payment-second')).status).toBe(201);
       intentsOf503()[1]!.status = status;
       const paid = await call('shipments/503/quote-confirmations', {
         method: 'POST',
         body: wallet,
-        key: 'w',
+        key: 'wallet-payment-key',
       });
       expect(paid.status).toBe(200);
     },
   );
 
   it('lets only the current quote version block: an open intent of an older one does not', async () => {
-    expect((await createOnline('first')).status).toBe(201);
+    expect((await createOnline('online-payment-first')).status).toBe(201);
     Object.assign(shipment503(), { version: 3 });
     Object.assign(shipment503().quote as object, { version: 3 });
-    expect((await createOnline('second', { ...online, version: 3 })).status).toBe(201);
+    expect((await createOnline('online-payment-second', { ...online, version: 3 })).status).toBe(201);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createApp, type ServiceApp } from '../app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
-import { CURSOR_UNKNOWN, INTENT_UNKNOWN } from './payments';
+import { CHECKOUT_LAPSED, CURSOR_UNKNOWN, INTENT_UNKNOWN, QUOTE_LAPSED } from './payments';
 
 const API = 'http://localhost/api/v1/';
 let app: ServiceApp;
@@ -38,6 +38,9 @@ function checkout(ref: string, outcome: string, type = 'application/json') {
     body: '{}',
   });
 }
+
+/** A second ago: the checkout takes no time at or before now. */
+const past = () => new Date(Date.now() - 1000).toISOString();
 
 function shipment(id: string) {
   const account = [...app.state.accounts.values()].find((a) => a.email === DEMO_EMAIL)!;
@@ -154,14 +157,29 @@ describe('channels and checkout', () => {
       before: () => void Object.assign(shipment('513'), { paidFen: 13600, stage: 'queued' }),
       ref: 'PI-513-1',
     },
-  ])('refuses to pay $name and ends that intent failed', async ({ before, ref }) => {
+    {
+      name: 'a quote that expired while the page was open',
+      before: () => void Object.assign(shipment('511').quote!, { expiresAt: past() }),
+      ref: 'PI-511-2',
+      text: QUOTE_LAPSED,
+    },
+    {
+      name: 'a checkout page that has expired',
+      before: async () =>
+        expect((await control('payment-intents/PI-512-1', { checkoutExpiresAt: past() })).status).toBe(200),
+      ref: 'PI-512-1',
+      text: CHECKOUT_LAPSED,
+    },
+  ])('refuses to pay $name and ends that intent failed', async ({ before, ref, text }) => {
     await signIn('payments');
     await before();
     const id = ref.split('-')[1]!;
     const kept = structuredClone(shipment(id));
     const reply = await checkout(ref, 'pay');
     expect(reply.status).toBe(409);
-    expect(await reply.text()).toContain('未扣款');
+    const page = await reply.text();
+    expect(page).toContain('未扣款');
+    if (text) expect(page).toContain(text);
     expect(await statusOf(ref)).toBe('failed');
     expect(shipment(id)).toEqual(kept);
   });

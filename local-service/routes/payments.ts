@@ -6,7 +6,8 @@
  * Checkout: GET /__checkout/{reference} shows "确认支付" and "放弃支付", which post JSON with fetch
  * (a plain form from another site cannot, see app.ts). Paying marks the intent succeeded with its
  * payment time and moves the shipment on (paid, queued, next version), unless the shipment is
- * already paid or its quote version has moved on: then the intent ends failed, nothing charged.
+ * already paid or its quote version has moved on, or the quote or the checkout page has expired:
+ * then the intent ends failed, nothing charged.
  * Abandoning marks it failed. The intents' checkout addresses name the fake checkout host, which
  * has no server: the walks route it here, and by hand one opens this page directly.
  *
@@ -76,6 +77,24 @@ h1{font-size:20px;margin:0 0 12px}p{line-height:1.6}
 button{display:block;width:100%;margin-top:12px;padding:14px;border-radius:12px;border:0;font-size:16px}
 .pay{background:#067d76;color:#fff}.abandon{background:#e6f4ef;color:#143c43}</style></head>
 <body><main>${body}</main></body></html>`;
+}
+
+export const QUOTE_LAPSED = '报价已过期，此付款未扣款并已关闭。';
+export const CHECKOUT_LAPSED = '付款页已过期，此付款未扣款并已关闭。';
+
+/** A time that is not strictly after now (or no time at all) has passed. */
+function passed(value: Json | undefined, now: number): boolean {
+  return !(typeof value === 'string' && Date.parse(value) > now);
+}
+
+/** Why the intent may no longer be paid for lack of time, or undefined while it may. */
+function lapsedText(shipment: JsonObject | undefined, intent: JsonObject, now: number): string | undefined {
+  const quote = shipment?.quote;
+  const quoteExpires =
+    quote !== null && typeof quote === 'object' && !Array.isArray(quote) ? quote.expiresAt : undefined;
+  if (shipment && passed(quoteExpires, now)) return QUOTE_LAPSED;
+  if (passed(intent.checkoutExpiresAt, now)) return CHECKOUT_LAPSED;
+  return undefined;
 }
 
 const yuan = (fen: Json | undefined) =>
@@ -163,6 +182,15 @@ export function registerPaymentControls(app: Hono<AppEnv>, state: ServiceState):
           '付款未完成',
           '<h1>付款未完成</h1><p>本票报价已付款或已更新，此付款未扣款并已关闭。</p><p>请返回 App 查看服务端回执。</p>',
         ),
+        409,
+      );
+    }
+    const lapsed = lapsedText(shipment, intent, Date.parse(now));
+    if (lapsed) {
+      // A real checkout takes no money once the quote or its own page has run out.
+      intent.status = 'failed';
+      return c.html(
+        checkoutPage('付款未完成', `<h1>付款未完成</h1><p>${lapsed}</p><p>请返回 App 查看服务端回执。</p>`),
         409,
       );
     }

@@ -10,7 +10,7 @@ let keys = 0;
 async function call(path: string, init: { method?: string; body?: unknown; key?: string } = {}) {
   const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${token}` };
   if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.method === 'POST') headers['idempotency-key'] = init.key ?? `key-${++keys}`;
+  if (init.method === 'POST') headers['idempotency-key'] = init.key ?? `preference-key-${++keys}`;
   const reply = await app.request(new URL(path, API).href, {
     method: init.method ?? 'GET',
     headers,
@@ -83,7 +83,7 @@ describe('service confirmation', () => {
     const first = await call('personal-warehouses/2/service-confirmations', {
       method: 'POST',
       body: sent(doc),
-      key: 'k1',
+      key: 'preference-key-k1',
     });
     expect(first.status).toBe(201);
     expect(first.body.data).toMatchObject({
@@ -95,7 +95,7 @@ describe('service confirmation', () => {
     const again = await call('personal-warehouses/2/service-confirmations', {
       method: 'POST',
       body: sent(doc),
-      key: 'k1',
+      key: 'preference-key-k1',
     });
     expect(again.body).toEqual(first.body);
 

@@ -17,6 +17,7 @@ import {
   type FieldErrors,
 } from '../http';
 import type { Account, Json, JsonObject, ServiceState } from '../state';
+import { routeTerms, weightFreightFen } from './routeTerms';
 
 /*
  * Service confirmation and forwarding preferences of personal warehouses: the confirmation
@@ -30,18 +31,6 @@ const DEFAULT_ORIGIN = 'zovpal 东莞中心仓';
 /** Opening revision of each destination country; a confirmation names the one it accepted. */
 const OPENING_REVISIONS: Record<string, number> = { AU: 2, NZ: 1 };
 
-/** Fee rules beyond the catalog's first-weight price, per route. */
-const ROUTE_RATES: Record<number, JsonObject> = {
-  11: { step_grams: 500, step_fen: 2200, volumetric_divisor: 6000, packing_fen: 1000, inspection_fen: 1500 },
-  12: { step_grams: 1000, step_fen: 1800, volumetric_divisor: 5000, packing_fen: 1000, inspection_fen: null },
-  13: { step_grams: 500, step_fen: 2600, volumetric_divisor: 6000, packing_fen: 1200 },
-};
-const DEFAULT_RATES: JsonObject = {
-  step_grams: 500,
-  step_fen: 2500,
-  volumetric_divisor: 6000,
-  packing_fen: 1000,
-};
 const STORAGE_FEES: JsonObject = { freeStorageDays: 30, storageDailyFen: 100, storageUnit: '件/天' };
 
 interface Extras {
@@ -105,18 +94,6 @@ function offerRoutes(state: ServiceState, record: JsonObject): JsonObject[] {
 /** The CNY routes that preferences may name. */
 function preferenceRoutes(state: ServiceState, record: JsonObject): JsonObject[] {
   return offerRoutes(state, record).filter((route) => route.currency === 'CNY');
-}
-
-function routeTerms(route: JsonObject): JsonObject {
-  const rates = ROUTE_RATES[Number(route.id)] ?? DEFAULT_RATES;
-  return {
-    name: route.name ?? '',
-    transit_description: route.transit_description ?? '',
-    currency: route.currency ?? 'CNY',
-    first_grams: route.first_grams ?? 0,
-    first_fen: route.first_fen ?? 0,
-    ...rates,
-  };
 }
 
 function openingRevision(record: JsonObject): Json {
@@ -217,11 +194,7 @@ function previewOf(state: ServiceState, account: Account, record: JsonObject): J
       const estimate =
         terms && measured
           ? {
-              total:
-                Number(terms.first_fen) +
-                Math.ceil(Math.max(0, grams - Number(terms.first_grams)) / Number(terms.step_grams)) *
-                  Number(terms.step_fen) +
-                Number(terms.packing_fen),
+              total: weightFreightFen(terms, grams) + Number(terms.packing_fen),
               currency: 'CNY',
               assumptions: `按实际重量合计 ${grams} 克与${textOf(terms.name)}估算，未含体积重；以仓库正式报价为准。`,
             }

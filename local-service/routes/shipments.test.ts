@@ -7,7 +7,7 @@ let app: ServiceApp;
 let token: string;
 let keys = 0;
 
-function post(path: string, body: unknown, key = `key-${++keys}`) {
+function post(path: string, body: unknown, key = `shipment-test-key-${++keys}`) {
   return app.request(new URL(path, API).href, {
     method: 'POST',
     headers: {
@@ -95,13 +95,15 @@ describe('shipment commands', () => {
       data: { version: string };
     };
     expect(second.data.version).not.toBe(first.data.version);
-    expect((await post('shipments/524/cancellations', { version: first.data.version }, 'k1')).status).toBe(
-      409,
-    );
-    expect((await post('shipments/524/cancellations', { version: second.data.version }, 'k1')).status).toBe(
-      200,
-    );
-    const reused = await post('shipments/524/cancellations', { version: 'other' }, 'k1');
+    expect(
+      (await post('shipments/524/cancellations', { version: first.data.version }, 'cancellation-key-k1'))
+        .status,
+    ).toBe(409);
+    expect(
+      (await post('shipments/524/cancellations', { version: second.data.version }, 'cancellation-key-k1'))
+        .status,
+    ).toBe(200);
+    const reused = await post('shipments/524/cancellations', { version: 'other' }, 'cancellation-key-k1');
     expect(reused.status).toBe(409);
     expect(await reused.json()).toMatchObject({ message: '同一幂等键不能用于不同内容。' });
     expect(await shipment('524')).toMatchObject({ stage: 'cancelled' });

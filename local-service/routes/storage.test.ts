@@ -16,7 +16,7 @@ interface Reply {
   errors: Record<string, string[]>;
 }
 
-async function post(path: string, body: unknown, key = `k${(keys += 1)}`) {
+async function post(path: string, body: unknown, key = `storage-test-key-${(keys += 1)}`) {
   const reply = await call(path, { method: 'POST', body, key });
   return { status: reply.status, body: (await reply.json()) as Reply };
 }
@@ -40,7 +40,7 @@ describe('policy acceptances', () => {
   const path = 'personal-warehouses/1/storage-policy/acceptances';
 
   it('accepts the published version once and echoes it', async () => {
-    const first = await post(path, acceptance(), 'same');
+    const first = await post(path, acceptance(), 'storage-acceptance-same');
     expect(first.status).toBe(201);
     expect(first.body.data).toMatchObject({
       policyVersionId: 7,
@@ -48,7 +48,7 @@ describe('policy acceptances', () => {
       policyFingerprint: STORAGE_POLICY_FINGERPRINT,
       acceptance: { policyVersionId: 7, revision: 3 },
     });
-    const again = await post(path, acceptance(), 'same');
+    const again = await post(path, acceptance(), 'storage-acceptance-same');
     expect(again.body).toEqual(first.body);
     const snapshot = (await (await call('snapshot')).json()) as {
       catalog: { storagePolicies: JsonObject[] };

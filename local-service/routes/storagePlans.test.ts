@@ -21,7 +21,7 @@ beforeEach(async () => {
   token = ((await reply.json()) as { token: string }).token;
 });
 
-async function post(path: string, body: unknown, key = `key-${++keys}`) {
+async function post(path: string, body: unknown, key = `storage-plan-key-${++keys}`) {
   const reply = await app.request(new URL(path, API).href, {
     method: 'POST',
     headers: {
@@ -64,7 +64,11 @@ describe('storage plan seeds', () => {
 describe('plan decisions', () => {
   it('records an accepted extension plan and answers its receipt, replaying the same key', async () => {
     const plan = StorageServicePlan.from(await ticketOf('71'))!;
-    const sent = await post('support-tickets/71/storage-decisions', plan.decisionBody(true), 'k1');
+    const sent = await post(
+      'support-tickets/71/storage-decisions',
+      plan.decisionBody(true),
+      'storage-decision-k1',
+    );
     expect(sent.status).toBe(200);
     expect(sent.body.data).toMatchObject({
       ticketId: '71',
@@ -83,7 +87,11 @@ describe('plan decisions', () => {
       3,
       false,
     ]);
-    const again = await post('support-tickets/71/storage-decisions', plan.decisionBody(true), 'k1');
+    const again = await post(
+      'support-tickets/71/storage-decisions',
+      plan.decisionBody(true),
+      'storage-decision-k1',
+    );
     expect(again.body).toEqual(sent.body);
     const stale = await post('support-tickets/71/storage-decisions', plan.decisionBody(true));
     expect(stale.status).toBe(409);

@@ -7,7 +7,7 @@ type Body = { data: Record<string, unknown>; errors?: Record<string, string[]>; 
 async function service() {
   const { app, call } = await signedInService();
   let keys = 0;
-  const post = async (path: string, body: unknown, key = `k${(keys += 1)}`) => {
+  const post = async (path: string, body: unknown, key = `support-test-key-${(keys += 1)}`) => {
     const reply = await call(path, { method: 'POST', body, key });
     return { status: reply.status, body: (await reply.json()) as Body };
   };
@@ -33,8 +33,8 @@ describe('support ticket routes', () => {
     expect(refused.status).toBe(422);
     expect(Object.keys(refused.body.errors ?? {})).toEqual(['subject', 'message']);
     const body = { subject: ' 问一下 ', message: '内容' };
-    const first = await s.post('support-tickets', body, 'same');
-    const again = await s.post('support-tickets', body, 'same');
+    const first = await s.post('support-tickets', body, 'support-ticket-same-key');
+    const again = await s.post('support-tickets', body, 'support-ticket-same-key');
     expect(first.status).toBe(201);
     expect(again.body).toEqual(first.body);
     expect(first.body.data).toMatchObject({ subject: '问一下', status: 'open', version: 1, replies: [] });

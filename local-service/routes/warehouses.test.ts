@@ -71,11 +71,11 @@ describe('localities', () => {
 describe('creating', () => {
   it('creates a pending warehouse once per key', async () => {
     const body = { country: 'AU', nickname: '悉尼二号', address: sydney };
-    const first = await call('personal-warehouses', { method: 'POST', body, key: 'k1' });
+    const first = await call('personal-warehouses', { method: 'POST', body, key: 'warehouse-key-k1' });
     expect(first.status).toBe(201);
     const created = (await first.json()).data;
     expect(created).toMatchObject({ status: 'pending', version: 1 });
-    const replay = await call('personal-warehouses', { method: 'POST', body, key: 'k1' });
+    const replay = await call('personal-warehouses', { method: 'POST', body, key: 'warehouse-key-k1' });
     expect((await replay.json()).data.id).toBe(created.id);
     const list = await warehouses();
     expect(list.map((w) => w.id)).toEqual(['1', '2', created.id]);
@@ -102,7 +102,7 @@ describe('creating', () => {
     const reply = await call('personal-warehouses', {
       method: 'POST',
       body: { country: 'AU', nickname: 'x', address: sydney, ...changes },
-      key: 'k2',
+      key: 'warehouse-key-k2',
     });
     expect(reply.status).toBe(422);
     expect((await reply.json()).errors).toEqual(errors);
@@ -120,7 +120,11 @@ describe('address changes', () => {
     const before = await (await call('snapshot')).json();
     const movable = before.data.parcels.find((p: { id: string }) => p.id === '101');
     expect(movable).toMatchObject({ stage: 'stored', orderId: null });
-    const reply = await call('personal-warehouses/1/address-changes', { method: 'POST', body, key: 'c1' });
+    const reply = await call('personal-warehouses/1/address-changes', {
+      method: 'POST',
+      body,
+      key: 'address-change-c1',
+    });
     expect(reply.status).toBe(200);
     expect((await reply.json()).data).toMatchObject({
       version: 4,
@@ -138,16 +142,30 @@ describe('address changes', () => {
       address: { line1: '9 Pitt St' },
     });
 
-    const stale = await call('personal-warehouses/1/address-changes', { method: 'POST', body, key: 'c2' });
+    const stale = await call('personal-warehouses/1/address-changes', {
+      method: 'POST',
+      body,
+      key: 'address-change-c2',
+    });
     expect(stale.status).toBe(409);
   });
 
   it('refuses a parcel that cannot move and an unknown warehouse', async () => {
     const body = { version: 3, nickname: 'x', address: sydney, parcel_ids: [999] };
-    const reply = await call('personal-warehouses/1/address-changes', { method: 'POST', body, key: 'c3' });
+    const reply = await call('personal-warehouses/1/address-changes', {
+      method: 'POST',
+      body,
+      key: 'address-change-c3',
+    });
     expect((await reply.json()).errors).toEqual({ parcel_ids: ['所选包裹中有不能随地址更新的包裹。'] });
     expect(
-      (await call('personal-warehouses/77/address-changes', { method: 'POST', body, key: 'c4' })).status,
+      (
+        await call('personal-warehouses/77/address-changes', {
+          method: 'POST',
+          body,
+          key: 'address-change-c4',
+        })
+      ).status,
     ).toBe(404);
   });
 });

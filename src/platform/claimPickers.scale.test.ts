@@ -1,4 +1,5 @@
-import { NativeClaimPhotoPicker, PHOTO_TOO_LARGE_TEXT } from './claimPickers';
+import { frame, gifHeader, jpegHeader, le24, pngHeader, webpHeader } from '#/test/pictureHeaders';
+import { NativeClaimPhotoPicker, PHOTO_PIXELS_TOO_MANY_TEXT, PHOTO_TOO_LARGE_TEXT } from './claimPickers';
 
 const MiB = 1024 * 1024;
 
@@ -94,5 +95,36 @@ describe('photo picker scaling', () => {
     if (text === undefined) expect((await picked)?.length).toBe(10);
     else await expect(picked).rejects.toThrow(text);
     expect(decoded).toHaveLength(decodes);
+  });
+
+  // 120,000,001 = 39383 × 3047.
+  it.each<[string, Uint8Array<ArrayBuffer>, boolean]>([
+    ['a PNG of 12000 × 10000, the bound itself, is decoded', pngHeader(12000, 10000), true],
+    ['a PNG of 39383 × 3047, one pixel over, is refused', pngHeader(39383, 3047), false],
+    ['a 108-megapixel JPEG is decoded', jpegHeader(frame(0xc0, 12000, 9000)), true],
+    ['a JPEG of 3047 × 39383, one pixel over, is refused', jpegHeader(frame(0xc2, 3047, 39383)), false],
+    ['a 200-megapixel JPEG is refused', jpegHeader(frame(0xc0, 16320, 12240)), false],
+    [
+      'a WebP canvas of 20000 × 20000 is refused',
+      webpHeader('VP8X', [0, 0, 0, 0, ...le24(19999), ...le24(19999)]),
+      false,
+    ],
+    [
+      'a GIF whose image grows its small screen past the bound is refused',
+      gifHeader([100, 100], [0, 0, 20000, 20000]),
+      false,
+    ],
+    ['a header it cannot read is decoded as before', new Uint8Array([1, 2, 3]), true],
+  ])('%s', async (_name, header, decodes) => {
+    const decoded: unknown[] = [];
+    vi.stubGlobal('createImageBitmap', (file: Blob) => {
+      decoded.push(file);
+      return Promise.resolve({ width: 4000, height: 3000, close: () => {} });
+    });
+    const picked = new NativeClaimPhotoPicker('gallery').pick();
+    choose(new File([header], 'picked.img'));
+    if (decodes) expect((await picked)?.length).toBe(10);
+    else await expect(picked).rejects.toThrow(PHOTO_PIXELS_TOO_MANY_TEXT);
+    expect(decoded).toHaveLength(decodes ? 1 : 0);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './lifecycle';
+import { readPictureSize } from './pictureSize';
 
 /**
  * A picker's own refusal (size, format), with the sentence the user sees. The layers above treat it
@@ -25,6 +26,9 @@ export const VIDEO_TOO_LARGE_TEXT = '每段视频不能超过10MB，请缩短或
 /** Above this a photo is not decoded at all: a decode of the whole picture could exhaust the WebView. */
 export const PHOTO_DECODE_CAP_BYTES = 32 * 1024 * 1024;
 export const PHOTO_FILE_TOO_LARGE_TEXT = '图片文件过大（超过32MB），请另选或先压缩。';
+/** Above this many pixels, as the header states them, a photo is not decoded either. */
+export const PHOTO_DECODE_CAP_PIXELS = 120_000_000;
+export const PHOTO_PIXELS_TOO_MANY_TEXT = '图片尺寸过大（超过1.2亿像素），请另选或先压缩。';
 export const VIDEO_NOT_MP4_TEXT = '请选择MP4／H.264视频；其他格式请先转换后再上传。';
 const MAX_EDGE_PX = 2000;
 const QUALITY = 0.9;
@@ -119,6 +123,11 @@ export class NativeClaimPhotoPicker implements ClaimPhotoPicker {
     const file = await chooseFile('image/*', this.source, this.lifecycle);
     if (!file) return undefined;
     if (file.size > PHOTO_DECODE_CAP_BYTES) throw new PickerRefusal(PHOTO_FILE_TOO_LARGE_TEXT);
+    // A small file may describe a huge picture; its decode would ask the WebView for all of it.
+    const size = await readPictureSize(file);
+    if (size && size.width * size.height > PHOTO_DECODE_CAP_PIXELS) {
+      throw new PickerRefusal(PHOTO_PIXELS_TOO_MANY_TEXT);
+    }
     const photo = await fittedPhoto(file);
     checkPickedPhoto(photo.size);
     return new Uint8Array(await photo.arrayBuffer());
