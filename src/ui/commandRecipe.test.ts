@@ -169,8 +169,8 @@ describe('the command recipe', () => {
       if (key === 'same') expect(p.keys[1]).toBe(p.keys[0]);
       else expect(p.keys[1]).not.toBe(p.keys[0]);
       expect(p.sent.map((s) => s.body)).toEqual(first === 'not sent' ? [next] : [A, next]);
-    // Each request goes out under the very key the run drew for it.
-    expect(p.sent.map((s) => s.key)).toEqual(first === 'not sent' ? p.keys.slice(1) : p.keys);
+      // Each request goes out under the very key the run drew for it.
+      expect(p.sent.map((s) => s.key)).toEqual(first === 'not sent' ? p.keys.slice(1) : p.keys);
       expect(p.busy.at(-1)).toBe(false);
     },
   );
