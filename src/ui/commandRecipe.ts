@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
+import type { LiveController } from '#/state/liveController';
 import { useLiveApi, useLiveController } from '#/state/liveScope';
 import type { SignedInSession } from '#/state/signedInSession';
 import { CANCELLED, type CommandOutcome } from './commandOutcome';
@@ -12,6 +13,24 @@ import { useMounted } from './useMounted';
 
 /** An area's sender (from its `<area>Api.ts`): sends the request as it goes out, under the key. */
 export type CommandSender<Q extends CommandRequest, R> = (request: Q, key: string) => Promise<R>;
+
+/** A command whose body is a JSON object: what the controller sends. */
+export interface JsonCommandRequest extends CommandRequest {
+  readonly body: JsonObject;
+}
+
+/**
+ * The controller's `command` as a sender (a POST unless `PUT` is given): the request goes out under
+ * the key, and the snapshot is read again before the reply comes back. The areas' api files name it for their commands.
+ */
+export function controllerSender(
+  controller: Pick<LiveController, 'command'>,
+  method?: 'PUT',
+): CommandSender<JsonCommandRequest, JsonObject> {
+  return method === undefined
+    ? (request, key) => controller.command(request.path, request.body, key)
+    : (request, key) => controller.command(request.path, request.body, key, method);
+}
 
 /** One run of a command: the request as data, its sender and what the caller checks around it. */
 export interface CommandRun<Q extends CommandRequest, R> {

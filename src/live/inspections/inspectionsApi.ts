@@ -2,7 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 import type { ConfirmKind } from './confirmRules';
 import { readReportsPage, type ReportsPage } from './inspectionReports';
 import { readRequestHistory } from './inspectionRequests';
@@ -12,9 +12,7 @@ import { readRequestHistory } from './inspectionRequests';
 type Reader = Pick<LiveApi, 'request'>;
 
 /** An inspection command, as its key follows it: path and body. */
-export interface InspectionCommand extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type InspectionCommand = JsonCommandRequest;
 
 const parcelPath = (parcelId: string, endpoint: string): string => apiPath('parcels', parcelId, endpoint);
 
@@ -107,8 +105,5 @@ export const confirmCommand = (kind: ConfirmKind, parcelId: string, body: JsonOb
 });
 
 /** The sender of the inspection commands: POST under the key; the snapshot is refreshed before it returns. */
-export function sendInspectionCommand(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<InspectionCommand, JsonObject> {
-  return (command, key) => controller.command(command.path, command.body, key);
-}
+export const sendInspectionCommand = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);

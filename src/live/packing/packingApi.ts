@@ -2,7 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { idText, isJsonObject, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type CommandSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 import { requestJson, type PackingRequestBody } from './packingRules';
 
 /* The packing endpoints: the estimate of a request and the request itself, with their reply checks. */
@@ -11,9 +11,7 @@ export const MALFORMED_ESTIMATE_TEXT = '试算结果暂不可用，请重试。'
 export const NO_RECEIPT_TEXT = '尚未收到有效打包回执，请重试确认。';
 
 /** The packing request as sent: what its key stands for. */
-export interface PackingSubmission extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type PackingSubmission = JsonCommandRequest;
 
 /** What the packing form sends; each reply is checked before it is returned. */
 export interface PackingRequests {
@@ -35,6 +33,7 @@ export function packingSubmission(body: PackingRequestBody): PackingSubmission {
 }
 
 export function packingRequests(controller: Pick<LiveController, 'command'>): PackingRequests {
+  const send = controllerSender(controller);
   return {
     async estimate(body) {
       // An estimate is no command to repeat: each goes under a fresh key and refreshes nothing.
@@ -44,7 +43,7 @@ export function packingRequests(controller: Pick<LiveController, 'command'>): Pa
     },
     // A reply without a valid receipt fails, so the key stays with the frozen request.
     async submit(request, key) {
-      const id = receiptId(await controller.command(request.path, request.body, key));
+      const id = receiptId(await send(request, key));
       if (id === undefined) throw new ApiFailure(NO_RECEIPT_TEXT);
       return id;
     },

@@ -1,13 +1,11 @@
 import { apiPath, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 
 /* The parcel commands: announcements and claims, declarations, and the item forms' commands. */
 
 /** A parcel command as its key follows it: the path, and the body with the place of a key it carries. */
-export interface ParcelCommand extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type ParcelCommand = JsonCommandRequest;
 
 const ofParcel = (parcelId: string, endpoint: string, body: JsonObject): ParcelCommand => ({
   path: apiPath('parcels', parcelId, endpoint),
@@ -49,8 +47,5 @@ export function itemOpeningCommand(
 }
 
 /** The parcel commands' sender: the body as it goes out; the snapshot is refreshed before it returns. */
-export function sendParcelCommand(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<ParcelCommand, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key);
-}
+export const sendParcelCommand = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);

@@ -1,7 +1,7 @@
 import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isCanonicalId, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type CommandRequest, type CommandSender } from '#/ui/commandRecipe';
 import type { OrderPaymentAttempt } from './paymentAttempt';
 import {
   checkedReference,
@@ -84,5 +84,5 @@ export const walletPayment = (shipmentId: string, version: number): WalletPaymen
 export function sendWalletPayment(
   controller: Pick<LiveController, 'command'>,
 ): CommandSender<WalletPayment, JsonObject> {
-  return (payment, key) => controller.command(payment.path, payment.body, key);
+  return controllerSender(controller);
 }

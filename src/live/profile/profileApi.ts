@@ -1,12 +1,9 @@
-import type { JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 
 /* The profile endpoint: the account's own name and phone, replaced whole. */
 
-export interface ProfileRequest extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type ProfileRequest = JsonCommandRequest;
 
 /** The save of the form as typed: both fields trimmed. */
 export function profileRequest(name: string, phone: string): ProfileRequest {
@@ -14,8 +11,5 @@ export function profileRequest(name: string, phone: string): ProfileRequest {
 }
 
 /** The profile's sender: the whole profile replaced; the snapshot is refreshed before it returns. */
-export function saveProfile(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<ProfileRequest, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key, 'PUT');
-}
+export const saveProfile = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller, 'PUT');

@@ -2,7 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type CommandSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 
 /*
  * The shipment endpoints that the shipment page, its amendment form and its quote history use,
@@ -10,9 +10,7 @@ import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
  */
 
 /** A command on one shipment, as its key follows it. */
-export interface ShipmentRequest extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type ShipmentRequest = JsonCommandRequest;
 
 /** The stop request: an empty body. */
 export const stopRequest = (shipmentId: string): ShipmentRequest => ({
@@ -27,19 +25,17 @@ export const amendmentRequest = (shipmentId: string, body: JsonObject): Shipment
 });
 
 /** The shipment commands' sender: POST, and the snapshot refreshed before it returns. */
-export function sendShipmentCommand(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<ShipmentRequest, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key);
-}
+export const sendShipmentCommand = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);
 
 /** The amendment's sender: on a 409 the service holds a newer record, read before the failure goes on. */
 export function sendAmendment(
   controller: Pick<LiveController, 'command' | 'refresh'>,
 ): CommandSender<ShipmentRequest, JsonObject> {
+  const send = controllerSender(controller);
   return async (request, key) => {
     try {
-      return await controller.command(request.path, request.body, key);
+      return await send(request, key);
     } catch (failure) {
       if (failure instanceof ApiFailure && failure.status === 409) await controller.refresh();
       throw failure;

@@ -1,7 +1,7 @@
 import { parseIsoTime } from '#/api/isoTime';
 import { apiPath, idText, isJsonObject, type Json, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 import type { DomesticReturnPlan, ReturnAction } from './domesticReturnPlan';
 import type { StoragePolicyOffer } from './storagePolicyOffer';
 import type { StorageHandlingReceipt } from './storageRequests';
@@ -14,16 +14,11 @@ import { isReceiptTime, positiveId } from './storageValues';
  */
 
 /** What one storage dialog sends: its key follows this path and body. */
-export interface StorageRequest extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type StorageRequest = JsonCommandRequest;
 
 /** The storage dialogs' sender: a POST whose reply is the receipt, handed back after the refresh. */
-export function sendStorageRequest(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<StorageRequest, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key);
-}
+export const sendStorageRequest = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);
 
 export function policyAcceptance(offer: StoragePolicyOffer): StorageRequest {
   return {

@@ -2,7 +2,7 @@ import { ApiFailure } from '#/api/apiFailure';
 import { apiPath, idText, isJsonObject, type JsonObject } from '#/api/json';
 import type { LiveController } from '#/state/liveController';
 import type { StorageHandlingKind } from '#/state/supportTickets';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 import { handlingReceiptConfirms } from './ticketHandling';
 
 /* The support endpoints: a new ticket, a follow-up or reopening, and the checks of their replies. */
@@ -11,9 +11,7 @@ export const FOLLOW_UP_RECEIPT_TEXT = '补充说明回执未完整返回，请�
 export const HANDLING_RECEIPT_TEXT = '申请回执未完整返回，请刷新后核对原工单。';
 
 /** What a support page sends: its key follows this path and body. */
-export interface SupportCommand extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type SupportCommand = JsonCommandRequest;
 
 export function ticketCreation(body: JsonObject): SupportCommand {
   return { path: 'support-tickets', body };
@@ -30,11 +28,8 @@ export function followUpRequest(ticketId: string, reopen: boolean, body: JsonObj
 }
 
 /** The support sender: a POST; the snapshot is refreshed before it returns, so receipts meet the new state. */
-export function sendSupportCommand(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<SupportCommand, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key);
-}
+export const sendSupportCommand = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);
 
 /** The new ticket's id text, when the reply names one. */
 export function newTicketId(reply: JsonObject): string | undefined {

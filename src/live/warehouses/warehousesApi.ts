@@ -1,7 +1,7 @@
 import { apiPath, type JsonObject } from '#/api/json';
 import type { LiveApi } from '#/api/liveApi';
 import type { LiveController } from '#/state/liveController';
-import type { CommandRequest, CommandSender } from '#/ui/commandRecipe';
+import { controllerSender, type CommandSender, type JsonCommandRequest } from '#/ui/commandRecipe';
 import { readLocalities, type LocalitiesResponse } from '#/live/warehouses/pickers/localities';
 
 /*
@@ -9,9 +9,7 @@ import { readLocalities, type LocalitiesResponse } from '#/live/warehouses/picke
  * forwarding preferences with their automatic preview and pause, and the localities directory.
  */
 
-export interface WarehouseRequest extends CommandRequest {
-  readonly body: JsonObject;
-}
+export type WarehouseRequest = JsonCommandRequest;
 
 /** The destination form's send: an address change of its record's warehouse, or a new one. */
 export function destinationRequest(
@@ -56,11 +54,8 @@ export const automaticPauseRequest = (
  * The sender of the destination form and the forwarding page: a POST through the controller, which
  * refreshes the snapshot before it returns.
  */
-export function sendWarehouseCommand(
-  controller: Pick<LiveController, 'command'>,
-): CommandSender<WarehouseRequest, JsonObject> {
-  return (request, key) => controller.command(request.path, request.body, key);
-}
+export const sendWarehouseCommand = (controller: Pick<LiveController, 'command'>) =>
+  controllerSender(controller);
 
 /**
  * The service confirmation's sender: a POST through the API client, not the controller; the page
