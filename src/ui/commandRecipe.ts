@@ -127,9 +127,9 @@ export class CommandRecipe {
     const key = this.keyed.keyFor(run.request);
     let sent = true;
     let accepted = false;
-    let outcome: CommandOutcome;
     try {
-      outcome = await this.submission.submit({
+      // Not refused: no run is out, checked above.
+      await this.submission.submit({
         send: async () => {
           if (run.prepare && !(await run.prepare(key))) {
             sent = false;
@@ -148,7 +148,7 @@ export class CommandRecipe {
       if (!(run.tells ?? inScope)()) return CANCELLED;
       throw failure;
     }
-    if (!sent || outcome === CANCELLED) return CANCELLED;
+    if (!sent) return CANCELLED;
     // A success that landed out of scope went unchecked: the same request replays it under its key.
     if (accepted) this.keyed.release();
     return undefined;
